@@ -1,0 +1,163 @@
+/**
+ * The phone platform as the app sees it. Screens and the service client reach toasts, dialogs,
+ * storage, the network, the page stack and the device only through this interface; `web/` serves
+ * it in a browser and `testing/` records it for tests.
+ */
+
+/** Route query as written in the URL: values are not percent-decoded. */
+export type Query = Record<string, string>
+
+export interface StackEntry {
+  route: string
+  query: Query
+}
+
+export interface Router {
+  /** Opens `url` (route plus optional `?query`) on top of the stack. */
+  push(url: string): Promise<void>
+  /** Closes the top screen and opens `url` in its place. */
+  replace(url: string): Promise<void>
+  /** Clears the stack and opens `url` as its only screen. */
+  relaunch(url: string): Promise<void>
+  /**
+   * Closes `delta` screens (at most down to the first one). Rejects, changing nothing, when no
+   * screen lies below the top one.
+   * @default delta 1
+   */
+  back(delta?: number): Promise<void>
+  /** The stack from the bottom (oldest) to the top. */
+  stack(): StackEntry[]
+}
+
+export interface ToastOptions {
+  title: string
+  /** @default 'none' */
+  icon?: 'success' | 'none'
+  /** Milliseconds. @default 1500 */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title: string
+  content?: string
+  /** CSS colour of the content text. */
+  contentColor?: string
+  /** @default '确定' */
+  confirmText?: string
+  /** @default '取消' */
+  cancelText?: string
+  /** @default true */
+  showCancel?: boolean
+}
+
+/** How a modal dialog ended; `fail` when it could not be shown. */
+export type ModalResult = 'confirm' | 'cancel' | 'fail'
+
+export interface LoadingOptions {
+  title: string
+  /** Blocks touches on the screen underneath while shown. @default false */
+  mask?: boolean
+}
+
+export interface Storage {
+  /** The stored text, or the empty text when the key is missing. */
+  get(key: string): string
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** Sent as JSON text when present. */
+  body?: unknown
+}
+
+/** A reply that arrived: its status and its body read as JSON (undefined when empty or not JSON). */
+export type HttpResult = { ok: true; status: number; body: unknown } | { ok: false; error: string }
+
+export interface UploadRequest {
+  url: string
+  /** A local file path given by the image chooser. */
+  filePath: string
+  fieldName: string
+  formData?: Record<string, string>
+  headers: Record<string, string>
+}
+
+/** A reply that arrived, with its body as text; or a transport failure. */
+export type UploadResult = { ok: true; status: number; body: string } | { ok: false; error: string }
+
+export interface ChooseImageOptions {
+  /** At most this many images. */
+  count: number
+  /** Downscale and recompress before handing the files out. @default true */
+  compressed?: boolean
+  /** @default ['album', 'camera'] */
+  sources?: Array<'album' | 'camera'>
+}
+
+/** Picked files as local paths (usable as image sources and upload paths), or why none came. */
+export type ChooseImageResult = { ok: true; paths: string[] } | { ok: false; error: string }
+
+export interface LocationOptions {
+  /** @default true */
+  highAccuracy?: boolean
+  /** Milliseconds before the fix gives up. @default 10000 */
+  timeout?: number
+}
+
+/** A GCJ-02 fix, or a failure text ("auth deny" appears in it when permission was refused). */
+export type LocationResult = { ok: true; latitude: number; longitude: number } | { ok: false; error: string }
+
+export type LoginCodeResult = { ok: true; code: string } | { ok: false; error: string }
+
+export type PayResult =
+  { outcome: 'success' } | { outcome: 'failure'; message: string } | { outcome: 'unavailable' }
+
+export type TimerId = number
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+}
+
+export interface Platform {
+  router: Router
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  storage: Storage
+  request(request: HttpRequest): Promise<HttpResult>
+  upload(request: UploadRequest): Promise<UploadResult>
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  previewImage(urls: string[], current: number): void
+  getLocation(options?: LocationOptions): Promise<LocationResult>
+  /** Opens the phone dialer; resolves false when it could not. */
+  dial(phone: string): Promise<boolean>
+  /** Resolves false when the clipboard could not be written. */
+  copy(text: string): Promise<boolean>
+  timers: Timers
+  /** The platform's one-time WeChat login code. */
+  wxLoginCode(): Promise<LoginCodeResult>
+  /** The in-app WeChat Pay call with the service's order parameters, handed over unchanged. */
+  wxPay(params: unknown): Promise<PayResult>
+  /** Information line of the diagnostic log. */
+  log(...parts: unknown[]): void
+}
+
+let installed: Platform | undefined
+
+/** Makes `platform` the one that `usePlatform` gives; the app start installs the browser one. */
+export function installPlatform(platform: Platform): void {
+  installed = platform
+}
+
+export function usePlatform(): Platform {
+  if (!installed) throw new Error('platform not installed')
+  return installed
+}
