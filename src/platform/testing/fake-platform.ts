@@ -11,7 +11,6 @@ import type {
   ModalResult,
   PayResult,
   Platform,
-  Query,
   Router,
   StackEntry,
   TimerId,
@@ -20,6 +19,9 @@ import type {
   UploadRequest,
   UploadResult,
 } from '../platform'
+import { parseUrl } from '../url'
+
+export { parseUrl }
 
 export type Navigation =
   { kind: 'push' | 'replace' | 'relaunch'; url: string } | { kind: 'back'; delta: number }
@@ -32,22 +34,6 @@ interface Route<R, Q> {
   method?: string
   match: string | RegExp
   reply: Reply<R, Q>
-}
-
-/** Splits "route?k=v&k2=v2" into the route and its raw (not decoded) query. */
-export function parseUrl(url: string): StackEntry {
-  const at = url.indexOf('?')
-  const route = at < 0 ? url : url.slice(0, at)
-  const query: Query = {}
-  if (at >= 0) {
-    for (const part of url.slice(at + 1).split('&')) {
-      if (!part) continue
-      const eq = part.indexOf('=')
-      if (eq < 0) query[part] = ''
-      else query[part.slice(0, eq)] = part.slice(eq + 1)
-    }
-  }
-  return { route, query }
 }
 
 /** Waits until every promise chain that is already under way has settled. */

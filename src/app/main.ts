@@ -1,0 +1,11 @@
+import { createApp } from 'vue'
+import { installPlatform } from '../platform/platform'
+import { createWebPlatform } from '../platform/web'
+import App from './App.vue'
+import { browserHistory, decodeHash } from './browser-history'
+import { PageStack } from './page-stack'
+
+const stack = new PageStack(browserHistory())
+installPlatform(createWebPlatform(stack))
+createApp(App, { stack }).mount('#app')
+stack.start(decodeHash(location.hash))

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { FakePlatform } from '../platform/testing/fake-platform'
+import { resolveMediaUrl } from './media-url'
+import { createSmsCountdown } from './sms-countdown'
+import { createTapToggle } from './tap-toggle'
+
+describe('hidden tap toggle', () => {
+  /** Taps `gaps.length + 1` times, waiting each gap (ms) between taps; gives the flips seen. */
+  async function tapWith(gaps: number[]) {
+    const platform = new FakePlatform()
+    const flips: boolean[] = []
+    const toggle = createTapToggle(platform, 7, (on) => flips.push(on))
+    toggle.tap()
+    for (const gap of gaps) {
+      await platform.timers.advance(gap)
+      toggle.tap()
+    }
+    return { flips, platform, toggle }
+  }
+
+  it.each([
+    { name: 'seven quick taps flip it on', gaps: Array(6).fill(500), flips: [true] },
+    { name: 'six taps do nothing', gaps: Array(5).fill(500), flips: [] },
+    { name: 'each tap just inside 3 s still counts', gaps: Array(6).fill(2999), flips: [true] },
+    { name: 'a pause over 3 s starts the count again', gaps: [500, 500, 500, 3001, 500, 500], flips: [] },
+    {
+      name: 'after a pause the seventh tap from the restart flips it',
+      gaps: [500, 500, 500, 3001, 500, 500, 500, 500, 500, 500],
+      flips: [true],
+    },
+    { name: 'fourteen quick taps flip it on and off', gaps: Array(13).fill(100), flips: [true, false] },
+  ])('$name', async ({ gaps, flips }) => {
+    expect((await tapWith(gaps)).flips).toEqual(flips)
+  })
+
+  it('leaves no timer behind once disposed', async () => {
+    const { platform, toggle } = await tapWith([100])
+    expect(platform.timers.count).toBe(1)
+    toggle.dispose()
+    expect(platform.timers.count).toBe(0)
+  })
+})
+
+describe('SMS code countdown', () => {
+  it.each([
+    { name: 'from the reply', expiresIn: 5, first: '5s' },
+    { name: '60 s when absent', expiresIn: undefined, first: '60s' },
+    { name: '60 s when 0', expiresIn: 0, first: '60s' },
+  ])('counts down $name', async ({ expiresIn, first }) => {
+    const platform = new FakePlatform()
+    const countdown = createSmsCountdown(platform)
+    expect(countdown.label('获取验证码')).toBe('获取验证码')
+    countdown.start(expiresIn)
+    expect(countdown.label('获取验证码')).toBe(first)
+    await platform.timers.advance(1000)
+    expect(countdown.label('获取验证码')).toBe(`${Number.parseInt(first) - 1}s`)
+  })
+
+  it('returns to the idle label at 0 and stops its timer', async () => {
+    const platform = new FakePlatform()
+    const countdown = createSmsCountdown(platform)
+    countdown.start(3)
+    await platform.timers.advance(2000)
+    expect(countdown.label('获取验证码')).toBe('1s')
+    await platform.timers.advance(1000)
+    expect(countdown.label('获取验证码')).toBe('获取验证码')
+    expect(countdown.state.seconds).toBe(0)
+    expect(platform.timers.count).toBe(0)
+  })
+
+  it('a restart replaces the running timer instead of adding one', async () => {
+    const platform = new FakePlatform()
+    const countdown = createSmsCountdown(platform)
+    countdown.start(10)
+    countdown.start(10)
+    expect(platform.timers.count).toBe(1)
+    await platform.timers.advance(1000)
+    expect(countdown.state.seconds).toBe(9)
+    countdown.stop()
+    expect(platform.timers.count).toBe(0)
+  })
+})
+
+describe('media URL resolution', () => {
+  it.each([
+    { value: 'https://cdn.example.com/a.jpg', base: 'http://10.0.0.2:8891/v1', url: 'https://cdn.example.com/a.jpg' },
+    { value: 'http://x/a.jpg', base: 'http://10.0.0.2:8891/v1', url: 'http://x/a.jpg' },
+    { value: '/files/a.jpg', base: 'http://10.0.0.2:8891/v1', url: 'http://10.0.0.2:8891/files/a.jpg' },
+    { value: '/files/a.jpg', base: 'https://api.example.com/v1/', url: 'https://api.example.com/files/a.jpg' },
+    { value: '/files/a.jpg', base: 'https://api.example.com/m/9/v1', url: 'https://api.example.com/m/9/files/a.jpg' },
+    { value: '', base: 'http://h/v1', url: '' },
+  ])('$value on $base', ({ value, base, url }) => {
+    expect(resolveMediaUrl(value, base)).toBe(url)
+  })
+})
