@@ -1,0 +1,82 @@
+import { h } from 'vue'
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../platform'
+
+/** Toasts, modal dialogs and the loading overlay, served by Vant. */
+export interface WebUi {
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+}
+
+export function createWebUi(win: Window = window): WebUi {
+  // Each toast gets its own instance, so a message shown over the loading overlay does not replace it,
+  // and closing the overlay closes only that one.
+  allowMultipleToast(true)
+  let loading: ToastWrapperInstance | undefined
+  let message: ToastWrapperInstance | undefined
+  let pendingModal: ((result: ModalResult) => void) | undefined
+
+  // Vant's own close-on-popstate hides the dialog without calling back, which would leave the caller
+  // waiting forever; a back navigation under an open dialog counts as cancelling it.
+  win.addEventListener('popstate', () => {
+    if (!pendingModal) return
+    closeDialog()
+    pendingModal('cancel')
+  })
+
+  return {
+    toast({ title, icon = 'none', duration = 1500 }) {
+      // A new message replaces the previous one, as on a phone; the loading overlay stays.
+      message?.close()
+      message = showToast({ type: icon === 'success' ? 'success' : 'text', message: title, duration })
+    },
+
+    modal(options) {
+      // Vant has one dialog: opening another replaces the earlier one, whose caller sees a cancel.
+      pendingModal?.('cancel')
+      return new Promise<ModalResult>((resolve) => {
+        const settle = (result: ModalResult): void => {
+          if (pendingModal !== settle) return
+          pendingModal = undefined
+          resolve(result)
+        }
+        pendingModal = settle
+        const { content = '', contentColor } = options
+        try {
+          showDialog({
+            title: options.title,
+            // A render function keeps the text plain (never HTML) and lets it carry a colour.
+            message: content
+              ? () => h('span', { style: contentColor ? { color: contentColor } : undefined }, content)
+              : '',
+            confirmButtonText: options.confirmText ?? '确定',
+            cancelButtonText: options.cancelText ?? '取消',
+            showCancelButton: options.showCancel ?? true,
+            closeOnPopstate: false,
+          }).then(
+            (action) => settle(action === 'confirm' ? 'confirm' : 'fail'),
+            (reason: unknown) => settle(reason === 'cancel' ? 'cancel' : 'fail'),
+          )
+        } catch {
+          // Mounting the dialog failed: report it as not shown.
+          settle('fail')
+        }
+      })
+    },
+
+    showLoading({ title, mask = false }) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    },
+
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+  }
+}
