@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test'
+
+test.describe('portal', () => {
+  test('shows the roles, reveals the console entry after seven taps and leads to the login', async ({
+    page,
+  }) => {
+    await page.goto('./')
+    await expect(page).toHaveTitle('Korvel · 维修调度')
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('Korvel · 维修调度')
+    for (const text of [
+      'KorvelAI共享社区',
+      '选择你的身份进入',
+      '登录 / 注册',
+      '手机号免注册登录，攒积分、跟踪报修',
+      '我要报修',
+      '客户入口 · 微信一键登录，无需实名',
+      '我的报修 · 查进度',
+      '工程师工作台',
+      '接单 · 处理 · 上传照片',
+      '客户报修零门槛 · 工程师强实名审核 · 运营内部工具',
+      'Korvel · 2027R3.8',
+    ]) {
+      await expect(page.getByText(text, { exact: true })).toBeVisible()
+    }
+    await expect(page.getByText('运营工作台', { exact: true })).toHaveCount(0)
+
+    const logo = page.getByText('🛠', { exact: true })
+    for (let i = 0; i < 7; i++) await logo.click()
+    await expect(page.getByText('运营入口已显示')).toBeVisible()
+    await expect(page.getByText('运营工作台', { exact: true })).toBeVisible()
+    await expect(page.getByText('派单 · 确认 · 资质审核')).toBeVisible()
+
+    await page.getByText('登录 / 注册', { exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/customer\/login\/login$/)
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('登录 / 注册')
+
+    // The browser's back button closes one screen, and the portal kept its state underneath.
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/portal\/portal$/)
+    await expect(page.getByText('运营工作台', { exact: true })).toBeVisible()
+  })
+
+  test('a link to another screen opens it above the portal, and the arrow leads back', async ({ page }) => {
+    await page.goto('./#/pages/login/login')
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('工程师登录')
+    await page.locator('.van-nav-bar__left').click()
+    await expect(page).toHaveURL(/#\/pages\/portal\/portal$/)
+    await expect(page.getByText('KorvelAI共享社区')).toBeVisible()
+    await expect(page.locator('.van-nav-bar__left .van-icon')).toHaveCount(0)
+  })
+})

@@ -1,0 +1,36 @@
+// The app and the local service for browser tests: a build pointed at the test port, served by the
+// service from a fresh data folder with the demo data in it.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const port = process.env.E2E_PORT || '18891'
+const outDir = 'dist-e2e'
+const dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-'))
+
+const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_SERVICE_ENV: 'dev', VITE_DEV_PORT: port },
+})
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const server = spawn('npx', ['tsx', 'server/main.ts', '--seed'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    KORVEL_HOST: '127.0.0.1',
+    KORVEL_PORT: port,
+    KORVEL_DATA_DIR: dataDir,
+    KORVEL_STATIC_DIR: outDir,
+    KORVEL_ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD || 'e2e-operations-pass',
+    KORVEL_SMS_RESEND_SECONDS: '1',
+  },
+})
+const stop = (signal) => server.kill(signal)
+process.on('SIGINT', () => stop('SIGINT'))
+process.on('SIGTERM', () => stop('SIGTERM'))
+server.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(code ?? 0)
+})
