@@ -107,9 +107,12 @@ describe('page stack', () => {
     expect(history.entries).toEqual([{ url: '/pages/available/available', depth: 0 }])
   })
 
-  it.each(['push', 'replace', 'relaunch'] as const)('%s refuses a route that is not registered', async (kind) => {
-    const { stack } = setUp()
-    await expect(stack[kind]('/pages/nowhere/nowhere')).rejects.toThrow('is not found')
-    expect(stack.stack()).toEqual([{ route: portal, query: {} }])
-  })
+  it.each(['push', 'replace', 'relaunch'] as const)(
+    '%s refuses a route that is not registered',
+    async (kind) => {
+      const { stack } = setUp()
+      await expect(stack[kind]('/pages/nowhere/nowhere')).rejects.toThrow('is not found')
+      expect(stack.stack()).toEqual([{ route: portal, query: {} }])
+    },
+  )
 })
