@@ -1,0 +1,195 @@
+/**
+ * The lower layer of the service client: JSON calls and uploads unwrapped from the reply envelope into
+ * their `data` or a `ServiceError`, and the access token with its memory copy and stored copy.
+ */
+import { usePlatform, type HttpRequest, type HttpResult, type Platform } from '../platform/platform'
+import { baseUrl } from './config'
+import type { Maybe } from './records'
+
+/** Known service codes. */
+export const ServiceCode = {
+  badRequest: 40000,
+  loginExpired: 40100,
+  forbidden: 40300,
+  notFound: 40400,
+  serviceFailure: 50000,
+} as const
+
+/** Message used when a refusal (HTTP 200) carries none. */
+export const serviceCodeMessages: Readonly<Record<number, string>> = {
+  [ServiceCode.badRequest]: '参数错误',
+  [ServiceCode.loginExpired]: '登录已过期，请重新登录',
+  [ServiceCode.forbidden]: '无权限操作',
+  [ServiceCode.notFound]: '资源不存在',
+  [ServiceCode.serviceFailure]: '服务异常，请稍后重试',
+}
+
+/** Storage keys owned by the service client. */
+export const StorageKey = { token: 'token', role: 'role', deviceLoginCode: 'wx_dev_code' } as const
+
+/** The failure of every service call; `code` is the service code, the HTTP status, or -1 without a reply. */
+export class ServiceError extends Error {
+  override readonly name = 'ServiceError'
+  readonly code: number
+
+  constructor(code: number, message: string, options?: ErrorOptions) {
+    super(message || '请求失败', options)
+    this.code = code
+  }
+}
+
+/** True for a `ServiceError`, also one made by another copy of this module. */
+export function isServiceError(error: unknown): error is ServiceError {
+  if (error instanceof ServiceError) return true
+  if (typeof error !== 'object' || error === null) return false
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown }
+  return name === 'ServiceError' && typeof code === 'number' && typeof message === 'string'
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Access token and device login code
+
+// The memory copy belongs to the platform it was saved on: installing a fresh platform (a test's
+// double, or the app at start) starts with an empty copy, as a start-up does.
+const memoryTokens = new WeakMap<Platform, string>()
+
+/** The access token: the memory copy, else the stored copy, else the empty text. */
+export function getToken(): string {
+  const platform = usePlatform()
+  return memoryTokens.get(platform) || platform.storage.get(StorageKey.token) || ''
+}
+
+/** Sets the memory copy and the stored copy; the empty text logs out. */
+export function saveToken(token: string): void {
+  const platform = usePlatform()
+  memoryTokens.set(platform, token)
+  platform.storage.set(StorageKey.token, token)
+}
+
+/** Forgets the memory copy only, as a restart would; for tests. */
+export function resetServiceState(): void {
+  memoryTokens.delete(usePlatform())
+}
+
+/** The device's stable stand-in for a WeChat login code, made and stored on first need. */
+export function ensureDeviceLoginCode(): string {
+  const storage = usePlatform().storage
+  const stored = storage.get(StorageKey.deviceLoginCode)
+  if (stored) return stored
+  const code = `dev_${Date.now()}_${Math.floor(Math.random() * 100000)}`
+  storage.set(StorageKey.deviceLoginCode, code)
+  return code
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Calls
+
+export type HttpMethod = 'GET' | 'POST'
+
+/** A JSON request body. */
+export type RequestBody = Readonly<Record<string, unknown>>
+
+type Envelope = { code?: unknown; message?: unknown; msg?: unknown; data?: unknown }
+
+function envelopeOf(body: unknown): Envelope | undefined {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Envelope) : undefined
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** A wire code as a whole number; numeric text is read, anything else has none. */
+function codeOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const code = Number(value)
+    return Number.isInteger(code) ? code : undefined
+  }
+  return undefined
+}
+
+function failureText(reason: unknown): string {
+  if (reason instanceof Error) return reason.message
+  return text(reason)
+}
+
+/** One JSON call to the service; fulfils with the reply's `data`, fails with a `ServiceError`. */
+export async function serviceRequest<T = unknown>(
+  path: string,
+  method: HttpMethod = 'GET',
+  body?: RequestBody,
+  auth = true,
+): Promise<Maybe<T>> {
+  let result: HttpResult
+  try {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    const token = auth ? getToken() : ''
+    if (token) headers.Authorization = `Bearer ${token}`
+    const request: HttpRequest = { url: baseUrl + path, method, headers }
+    if (method === 'POST' && body && Object.keys(body).length > 0) request.body = body
+    result = await usePlatform().request(request)
+  } catch (reason) {
+    // A platform that rejects instead of reporting is treated as the transport failure it is.
+    result = { ok: false, error: failureText(reason) }
+  }
+  if (!result.ok) throw new ServiceError(-1, text(result.error) || '网络连接失败')
+
+  const { status } = result
+  const envelope = envelopeOf(result.body)
+  if (status !== 200) {
+    const code = codeOf(envelope?.code)
+    throw new ServiceError(
+      code ? code : status,
+      text(envelope?.message) || text(envelope?.msg) || `网络请求失败(${status})`,
+    )
+  }
+  if (!envelope) throw new ServiceError(-1, '服务响应格式错误')
+  if (envelope.code === 0) return envelope.data as Maybe<T>
+
+  if (envelope.code === ServiceCode.loginExpired) saveToken('')
+  const code = codeOf(envelope.code) ?? status
+  throw new ServiceError(code, text(envelope.message) || serviceCodeMessages[code] || '请求失败')
+}
+
+/** One multipart upload of a local file; fulfils with the reply's `data`, fails with a `ServiceError`. */
+export async function serviceUpload<T = unknown>(
+  path: string,
+  filePath: string,
+  fieldName = 'file',
+  formData?: Readonly<Record<string, string>>,
+): Promise<Maybe<T>> {
+  let status: number
+  let bodyText: unknown
+  try {
+    const headers: Record<string, string> = {}
+    const token = getToken()
+    if (token) headers.Authorization = `Bearer ${token}`
+    const result = await usePlatform().upload({
+      url: baseUrl + path,
+      filePath,
+      fieldName,
+      ...(formData ? { formData: { ...formData } } : {}),
+      headers,
+    })
+    if (!result.ok) throw new ServiceError(-1, text(result.error) || '上传网络失败')
+    status = result.status
+    bodyText = result.body
+  } catch (reason) {
+    if (isServiceError(reason)) throw reason
+    // A platform that rejects instead of reporting is treated as the transport failure it is.
+    throw new ServiceError(-1, failureText(reason) || '上传网络失败')
+  }
+
+  let parsed: unknown
+  try {
+    if (typeof bodyText !== 'string') throw new TypeError('upload reply is not text')
+    parsed = JSON.parse(bodyText)
+  } catch (reason) {
+    throw new ServiceError(-1, '上传响应解析失败', { cause: reason })
+  }
+  const envelope = envelopeOf(parsed)
+  if (status === 200 && envelope?.code === 0) return envelope.data as Maybe<T>
+  // Uploads never clear the token, whatever the code.
+  throw new ServiceError(codeOf(envelope?.code) ?? status, text(envelope?.message) || '上传失败')
+}
