@@ -126,6 +126,7 @@ export class PageStack implements Router {
         if (this.top?.key === entry.key) void life.hooks.onShow?.()
       },
       pullDown: () => {
+        entry.refreshing = true
         const done = () => {
           entry.refreshing = false
         }
