@@ -115,4 +115,17 @@ describe('page stack', () => {
       expect(stack.stack()).toEqual([{ route: portal, query: {} }])
     },
   )
+
+  it('pull-down runs the hook and keeps the indicator until the screen ends it', async () => {
+    const { stack } = setUp()
+    await stack.push('/pages/customer/points/points')
+    const entry = stack.top!
+    let done: (() => void) | undefined
+    entry.attach({ onPullDown: (end) => void (done = end) })
+    entry.laidOut()
+    entry.pullDown()
+    expect(entry.refreshing).toBe(true)
+    done!()
+    expect(entry.refreshing).toBe(false)
+  })
 })
