@@ -4,11 +4,13 @@ import { locate, type LocationDeps } from './location'
 type Outcome = { coords: { latitude: number; longitude: number } } | { code: number; message: string }
 
 function geolocation(outcome?: Outcome) {
-  const getCurrentPosition = vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null) => {
-    if (!outcome) return
-    if ('coords' in outcome) ok(outcome as unknown as GeolocationPosition)
-    else fail?.(outcome as GeolocationPositionError)
-  })
+  const getCurrentPosition = vi.fn(
+    (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
+      if (!outcome) return
+      if ('coords' in outcome) ok(outcome as unknown as GeolocationPosition)
+      else fail?.(outcome as GeolocationPositionError)
+    },
+  )
   return { getCurrentPosition } as unknown as Geolocation & { getCurrentPosition: typeof getCurrentPosition }
 }
 
