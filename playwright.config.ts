@@ -38,7 +38,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     env: { E2E_PORT: String(port) },
     timeout: 180_000,
-    reuseExistingServer: false,
+    reuseExistingServer: !process.env.CI,
     stdout: 'pipe',
   },
 })
