@@ -8,13 +8,6 @@ export type {
   ParseConfirmation,
   RecordEdits,
 } from './api'
-export {
-  ServiceCode,
-  ServiceError,
-  ensureDeviceLoginCode,
-  getToken,
-  isServiceError,
-  resetServiceState,
-} from './transport'
+export { ServiceCode, ServiceError, ensureDeviceLoginCode, getToken, isServiceError } from './transport'
 export { baseUrl, devCodeHint, isMockEnv, serviceEnv, versionText } from './config'
 export * from './records'

@@ -29,7 +29,7 @@ describe('toMoney', () => {
 describe('formatTime', () => {
   it.each([
     { name: 'full ISO date-time', text: '2027-03-08T09:05:33.000Z', shown: '2027-03-08 09:05' },
-    { name: 'only the first T becomes a space', text: '2027-03-08T09:05', shown: '2027-03-08 09:05' },
+    { name: 'only the first T becomes a space', text: 'T09:05 Tue', shown: ' 09:05 Tue' },
     { name: 'date without time', text: '2027-03-08', shown: '2027-03-08' },
     { name: 'empty text', text: '', shown: '—' },
     { name: 'absent', text: undefined, shown: '—' },
