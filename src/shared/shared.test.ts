@@ -83,11 +83,23 @@ describe('SMS code countdown', () => {
 
 describe('media URL resolution', () => {
   it.each([
-    { value: 'https://cdn.example.com/a.jpg', base: 'http://10.0.0.2:8891/v1', url: 'https://cdn.example.com/a.jpg' },
+    {
+      value: 'https://cdn.example.com/a.jpg',
+      base: 'http://10.0.0.2:8891/v1',
+      url: 'https://cdn.example.com/a.jpg',
+    },
     { value: 'http://x/a.jpg', base: 'http://10.0.0.2:8891/v1', url: 'http://x/a.jpg' },
     { value: '/files/a.jpg', base: 'http://10.0.0.2:8891/v1', url: 'http://10.0.0.2:8891/files/a.jpg' },
-    { value: '/files/a.jpg', base: 'https://api.example.com/v1/', url: 'https://api.example.com/files/a.jpg' },
-    { value: '/files/a.jpg', base: 'https://api.example.com/m/9/v1', url: 'https://api.example.com/m/9/files/a.jpg' },
+    {
+      value: '/files/a.jpg',
+      base: 'https://api.example.com/v1/',
+      url: 'https://api.example.com/files/a.jpg',
+    },
+    {
+      value: '/files/a.jpg',
+      base: 'https://api.example.com/m/9/v1',
+      url: 'https://api.example.com/m/9/files/a.jpg',
+    },
     { value: '', base: 'http://h/v1', url: '' },
   ])('$value on $base', ({ value, base, url }) => {
     expect(resolveMediaUrl(value, base)).toBe(url)
