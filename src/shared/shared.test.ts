@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '../platform/testing/fake-platform'
 import { resolveMediaUrl } from './media-url'
+import { queryId, queryNumber, queryText } from './route-query'
 import { createSmsCountdown } from './sms-countdown'
 import { createTapToggle } from './tap-toggle'
 
@@ -103,5 +104,37 @@ describe('media URL resolution', () => {
     { value: '', base: 'http://h/v1', url: '' },
   ])('$value on $base', ({ value, base, url }) => {
     expect(resolveMediaUrl(value, base)).toBe(url)
+  })
+})
+
+describe('route query', () => {
+  it.each([
+    { query: { id: '12' }, id: 12 },
+    { query: {}, id: 0 },
+    { query: { id: '' }, id: 0 },
+    { query: { id: '0' }, id: 0 },
+    { query: { id: 'abc' }, id: 0 },
+    { query: { id: '-3' }, id: 0 },
+    { query: { id: '1.5' }, id: 0 },
+  ])('id of $query is $id', ({ query, id }) => {
+    expect(queryId(query)).toBe(id)
+  })
+
+  it.each([
+    { query: { amount: '199.50' }, value: 199.5 },
+    { query: { amount: '0' }, value: 0 },
+    { query: {}, value: 0 },
+    { query: { amount: 'NaN' }, value: 0 },
+  ])('amount of $query is $value', ({ query, value }) => {
+    expect(queryNumber(query, 'amount')).toBe(value)
+  })
+
+  it.each([
+    { raw: 'KV%2F2027%E5%8D%95', text: 'KV/2027单' },
+    { raw: 'plain', text: 'plain' },
+    { raw: '50%', text: '50%' },
+    { raw: undefined, text: '' },
+  ])('text $raw reads as $text', ({ raw, text }) => {
+    expect(queryText(raw === undefined ? {} : { trade_no: raw }, 'trade_no')).toBe(text)
   })
 })
