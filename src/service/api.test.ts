@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../platform/platform'
 import { FakePlatform, http, ok, pathOf, refuse } from '../platform/testing/fake-platform'
+import { failure } from './testing'
 import { api } from './api'
-import { getToken, isServiceError, saveToken } from './transport'
+import { getToken, saveToken } from './transport'
 
 let fake: FakePlatform
 
@@ -10,15 +11,6 @@ beforeEach(() => {
   fake = new FakePlatform()
   installPlatform(fake)
 })
-
-async function failure(promise: Promise<unknown>): Promise<{ code: number; message: string }> {
-  const error: unknown = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  )
-  if (!isServiceError(error)) throw new Error(`expected a ServiceError, got ${String(error)}`)
-  return { code: error.code, message: error.message }
-}
 
 type Row = { name: string; call: () => Promise<unknown>; method: 'GET' | 'POST'; path: string; body?: object }
 

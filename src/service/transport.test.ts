@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, type HttpResult, type UploadResult } from '../platform/platform'
 import { FakePlatform, http, ok, refuse, transportFailure } from '../platform/testing/fake-platform'
+import { failure } from './testing'
 import { baseUrl } from './config'
 import {
   ServiceError,
@@ -22,16 +23,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks()
 })
-
-/** The settled failure of `promise`, which must fail with a `ServiceError`. */
-async function failure(promise: Promise<unknown>): Promise<{ code: number; message: string }> {
-  const error: unknown = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  )
-  if (!isServiceError(error)) throw new Error(`expected a ServiceError, got ${String(error)}`)
-  return { code: error.code, message: error.message }
-}
 
 const rejecting =
   (reason: unknown): (() => Promise<never>) =>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Query } from '../platform/platform'
 import { FakePlatform } from '../platform/testing/fake-platform'
 import { resolveMediaUrl } from './media-url'
 import { queryId, queryNumber, queryText } from './route-query'
@@ -109,7 +110,7 @@ describe('media URL resolution', () => {
 
 describe('route query', () => {
   it.each([
-    { query: { id: '12' }, id: 12 },
+    { query: { id: '12' } as Query, id: 12 },
     { query: {}, id: 0 },
     { query: { id: '' }, id: 0 },
     { query: { id: '0' }, id: 0 },
@@ -121,7 +122,7 @@ describe('route query', () => {
   })
 
   it.each([
-    { query: { amount: '199.50' }, value: 199.5 },
+    { query: { amount: '199.50' } as Query, value: 199.5 },
     { query: { amount: '0' }, value: 0 },
     { query: {}, value: 0 },
     { query: { amount: 'NaN' }, value: 0 },
