@@ -49,3 +49,25 @@ test.describe('portal', () => {
     await expect(page.locator('.van-nav-bar__left .van-icon')).toHaveCount(0)
   })
 })
+
+test('a logged-in customer sees the masked phone and points, and the card leads to the points page', async ({
+  page,
+  request,
+}) => {
+  const phone = '13712345678'
+  const code = await request.post('v1/auth/customer-sms-code', { data: { phone } })
+  expect((await code.json()).code).toBe(0)
+  const login = await request.post('v1/auth/customer-login', { data: { phone, sms_code: '705166' } })
+  const { code: status, data } = await login.json()
+  expect(status).toBe(0)
+
+  await page.goto('./')
+  await page.evaluate((token) => localStorage.setItem('token', token), data.token as string)
+  await page.reload()
+  const card = page.locator('[data-test="user-card"]')
+  await expect(card).toContainText('137****5678')
+  await expect(card).toContainText('积分 10 · 点击查看明细与签到')
+  await card.click()
+  await expect(page).toHaveURL(/#\/pages\/customer\/points\/points$/)
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('我的积分')
+})
