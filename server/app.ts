@@ -1,0 +1,243 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config'
+import type { Ctx } from './context'
+import { openDatabase } from './db/open'
+import { generatePassword, hashPassword, verifyPassword } from './http/auth'
+import { ApiError, badInput, Codes } from './http/errors'
+import { sendEnvelope } from './http/reply'
+import type { Clock } from './rules/time'
+import { adminRoutes } from './routes/admin'
+import { authRoutes } from './routes/auth'
+import { customerRoutes } from './routes/customer'
+import { engineerRoutes } from './routes/engineer'
+import { fileRoutes } from './routes/files'
+import { payRoutes } from './routes/pay'
+import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/uploads'
+
+export interface AppOptions {
+  config: Config
+  /** Source of the current time (tests move it forward). */
+  clock?: Clock
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    korvel: {
+      ctx: Ctx
+      /** Set only on the start that created the operations account without a configured password. */
+      generatedAdminPassword: string | null
+    }
+  }
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024
+
+/** Creates the operations account, or brings its password in line with the setting. */
+async function ensureAdmin(ctx: Ctx): Promise<string | null> {
+  const { adminUser, adminPassword } = ctx.config
+  const existing = await ctx.db
+    .selectFrom('admin_users')
+    .select(['id', 'password_hash'])
+    .where('username', '=', adminUser)
+    .executeTakeFirst()
+  const now = ctx.now()
+  if (adminPassword) {
+    if (!existing) {
+      await ctx.db
+        .insertInto('admin_users')
+        .values({
+          username: adminUser,
+          password_hash: await hashPassword(adminPassword),
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
+    } else if (!(await verifyPassword(adminPassword, existing.password_hash))) {
+      await ctx.db
+        .updateTable('admin_users')
+        .set({ password_hash: await hashPassword(adminPassword), updated_at: now })
+        .where('id', '=', existing.id)
+        .execute()
+      // A changed password ends the sessions opened with the old one.
+      await ctx.db
+        .deleteFrom('auth_tokens')
+        .where('role', '=', 'admin')
+        .where('subject_id', '=', existing.id)
+        .execute()
+    }
+    return null
+  }
+  if (existing) return null
+  const generated = generatePassword()
+  await ctx.db
+    .insertInto('admin_users')
+    .values({
+      username: adminUser,
+      password_hash: await hashPassword(generated),
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
+  return generated
+}
+
+// Keys that could reach an object's prototype are dropped while parsing.
+function safeReviver(key: string, value: unknown): unknown {
+  return key === '__proto__' || key === 'constructor' ? undefined : value
+}
+
+function refusalOf(error: FastifyError): ApiError | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return badInput('请求体过大')
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return badInput('不支持的请求内容类型，请使用 JSON')
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return badInput(`图片不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB（file）`)
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return badInput('一次只能上传一张图片（file）')
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return badInput('请以表单方式上传图片（file）')
+  }
+  if (error.statusCode === 429) return badInput('请求过于频繁，请稍后再试')
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return badInput('请求格式不正确')
+  return null
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options
+  const clock = options.clock ?? (() => new Date())
+  const database = await openDatabase(config.dataDir)
+  const filesDir = path.join(config.dataDir, 'files')
+  fs.mkdirSync(filesDir, { recursive: true })
+  const ctx: Ctx = { db: database.db, config, clock, filesDir, now: () => clock().toISOString() }
+
+  let app: FastifyInstance
+  let generatedAdminPassword: string | null
+  try {
+    generatedAdminPassword = await ensureAdmin(ctx)
+    app = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit: JSON_BODY_LIMIT,
+      trustProxy: false,
+      return503OnClosing: true,
+    })
+  } catch (error) {
+    await database.close()
+    throw error
+  }
+  app.decorate('korvel', { ctx, generatedAdminPassword })
+  app.addHook('onClose', async () => {
+    await database.close()
+  })
+
+  app.removeContentTypeParser(['application/json'])
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (_req, body, done) => {
+      const text = String(body).trim()
+      // The app sends the JSON content type on bodiless POSTs too.
+      if (!text) return done(null, undefined)
+      try {
+        done(null, JSON.parse(text, safeReviver))
+      } catch {
+        done(badInput('请求体不是合法的 JSON'), undefined)
+      }
+    },
+  )
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return sendEnvelope(reply, error.code, error.message)
+    const refusal = refusalOf(error)
+    if (refusal) return sendEnvelope(reply, refusal.code, refusal.message)
+    request.log.error({ err: error, url: request.url }, 'request failed')
+    return sendEnvelope(reply, Codes.internal, '服务异常，请稍后重试')
+  })
+
+  const indexHtml = path.join(config.staticDir, 'index.html')
+  const hasClient = fs.existsSync(indexHtml)
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url
+    const wantsPage =
+      hasClient &&
+      request.method === 'GET' &&
+      !url.startsWith('/v1/') &&
+      !url.startsWith('/files/') &&
+      (request.headers.accept ?? '').includes('text/html')
+    // Client routes opened directly get the app's page, which routes itself.
+    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    return sendEnvelope(reply, Codes.notFound, '接口不存在')
+  })
+
+  await app.register(helmet, {
+    // Plain HTTP on the local network: no HSTS and no upgrade of page resources to HTTPS.
+    hsts: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: false,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        connectSrc: ["'self'", 'http:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+  })
+  // A local development service: any page origin may call it; no cookies are used, only bearer tokens.
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  })
+  await app.register(rateLimit, { global: false })
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 },
+  })
+
+  await app.register(
+    async (v1) => {
+      authRoutes(v1, ctx)
+      customerRoutes(v1, ctx)
+      payRoutes(v1, ctx)
+      engineerRoutes(v1, ctx)
+      uploadRoutes(v1, ctx)
+      adminRoutes(v1, ctx)
+    },
+    { prefix: '/v1' },
+  )
+
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'deny',
+      setHeaders(reply, filePath) {
+        if (filePath.endsWith('index.html')) reply.header('cache-control', 'no-cache')
+      },
+    })
+  }
+  await fileRoutes(app, ctx, { decorateReply: !hasClient })
+
+  return app
+}

@@ -1,0 +1,57 @@
+import path from 'node:path'
+
+/** Every setting of the dispatch service, read from the environment in this one place. */
+export interface Config {
+  dataDir: string
+  host: string
+  port: number
+  devSmsCode: string
+  smsResendSeconds: number
+  adminUser: string
+  /** Empty: keep the stored password, or generate one on the very first start. */
+  adminPassword: string
+  tokenTtlHours: number
+  staticDir: string
+  /** Requests per minute and client address on the login, code and public upload routes; 0 turns it off. */
+  authRateLimit: number
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const devSmsCode = text(env, 'KORVEL_DEV_SMS_CODE', '705166')
+  if (!/^\d{6}$/.test(devSmsCode)) throw new ConfigError('KORVEL_DEV_SMS_CODE must be 6 digits')
+  const adminPassword = env.KORVEL_ADMIN_PASSWORD ?? ''
+  if (adminPassword && adminPassword.length < 8) {
+    throw new ConfigError('KORVEL_ADMIN_PASSWORD must be at least 8 characters long')
+  }
+  return {
+    dataDir: path.resolve(text(env, 'KORVEL_DATA_DIR', './data')),
+    host: text(env, 'KORVEL_HOST', '0.0.0.0'),
+    port: whole(env, 'KORVEL_PORT', 8891, 0, 65535),
+    devSmsCode,
+    smsResendSeconds: whole(env, 'KORVEL_SMS_RESEND_SECONDS', 60, 0, 3600),
+    adminUser: text(env, 'KORVEL_ADMIN_USER', 'admin'),
+    adminPassword,
+    tokenTtlHours: whole(env, 'KORVEL_TOKEN_TTL_HOURS', 168, 1, 24 * 365),
+    staticDir: path.resolve(text(env, 'KORVEL_STATIC_DIR', './dist')),
+    authRateLimit: whole(env, 'KORVEL_AUTH_RATE_LIMIT', 60, 0, 1_000_000),
+  }
+}

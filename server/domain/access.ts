@@ -1,0 +1,51 @@
+import type { FastifyRequest } from 'fastify'
+import type { Ctx } from '../context'
+import type { Customer, RepairRequestRow, WorkOrderRow } from '../db/schema'
+import { requireAdmin, requireCustomer, requireEngineer, session } from '../http/auth'
+import { forbidden, notFound } from '../http/errors'
+import { currentOrders } from './load'
+
+export async function findRequest(ctx: Ctx, id: number): Promise<RepairRequestRow> {
+  const row = await ctx.db.selectFrom('repair_requests').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) throw notFound('报修单不存在')
+  return row
+}
+
+export async function findOrder(ctx: Ctx, id: number): Promise<WorkOrderRow> {
+  const row = await ctx.db.selectFrom('work_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) throw notFound('工单不存在')
+  return row
+}
+
+/** A request of the calling customer. */
+export async function ownRequest(
+  ctx: Ctx,
+  request: FastifyRequest,
+  id: number,
+): Promise<[Customer, RepairRequestRow]> {
+  const customer = await requireCustomer(ctx, request)
+  const row = await findRequest(ctx, id)
+  if (row.customer_id !== customer.id) throw forbidden('无权操作该报修单')
+  return [customer, row]
+}
+
+/**
+ * A request as its customer, the engineer of its current work order, or operations may read it.
+ */
+export async function readableRequest(
+  ctx: Ctx,
+  request: FastifyRequest,
+  id: number,
+): Promise<RepairRequestRow> {
+  const s = await session(ctx, request)
+  if (s.role === 'customer') return (await ownRequest(ctx, request, id))[1]
+  if (s.role === 'engineer') {
+    const engineer = await requireEngineer(ctx, request)
+    const row = await findRequest(ctx, id)
+    const order = (await currentOrders(ctx.db, [row.id])).get(row.id)
+    if (!order || order.engineer_id !== engineer.id) throw forbidden('无权查看该报修单')
+    return row
+  }
+  await requireAdmin(ctx, request)
+  return findRequest(ctx, id)
+}

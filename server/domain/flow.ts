@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { DB, PaymentRow, WorkOrderRow } from '../db/schema'
+import type { LedgerKind } from '../rules/points'
+import { requestStatusForOrder, S } from '../rules/status'
+
+/** A line of the customer's timeline. */
+export async function addRequestEvent(
+  db: Kysely<DB>,
+  requestId: number,
+  toStatus: string,
+  note: string | null,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('request_events')
+    .values({ request_id: requestId, to_status: toStatus, note, created_at: at })
+    .execute()
+}
+
+export async function setRequestStatus(
+  db: Kysely<DB>,
+  requestId: number,
+  status: string,
+  note: string | null,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('repair_requests')
+    .set({ status, updated_at: at })
+    .where('id', '=', requestId)
+    .execute()
+  await addRequestEvent(db, requestId, status, note, at)
+}
+
+/**
+ * Moves a work order to a status, logs the change and lets the request follow.
+ * The caller has checked that the change is allowed for its role.
+ */
+export async function setOrderStatus(
+  db: Kysely<DB>,
+  order: WorkOrderRow,
+  toStatus: string,
+  actor: string,
+  note: string | null,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('work_orders')
+    .set({
+      status: toStatus,
+      updated_at: at,
+      ...(toStatus === S.accepted && !order.accepted_at ? { accepted_at: at } : {}),
+      ...((toStatus === S.awaitingAcceptance || toStatus === S.done) && !order.finished_at
+        ? { finished_at: at }
+        : {}),
+    })
+    .where('id', '=', order.id)
+    .execute()
+  await db
+    .insertInto('order_status_logs')
+    .values({
+      order_id: order.id,
+      from_status: order.status,
+      to_status: toStatus,
+      note,
+      actor,
+      created_at: at,
+    })
+    .execute()
+  const request = await db
+    .selectFrom('repair_requests')
+    .select('status')
+    .where('id', '=', order.request_id)
+    .executeTakeFirst()
+  const follows = requestStatusForOrder(toStatus)
+  if (request && request.status !== follows) {
+    await db
+      .updateTable('repair_requests')
+      .set({ status: follows, updated_at: at })
+      .where('id', '=', order.request_id)
+      .execute()
+  }
+  await addRequestEvent(db, order.request_id, toStatus, note, at)
+}
+
+/** Books a payment as received; a request waiting for it moves on to dispatch. */
+export async function markPaid(
+  db: Kysely<DB>,
+  payment: PaymentRow,
+  channel: string | null,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({
+      status: '已支付',
+      paid_at: payment.paid_at ?? at,
+      channel: channel ?? payment.channel,
+      updated_at: at,
+    })
+    .where('id', '=', payment.id)
+    .execute()
+  if (payment.request_id !== null) await advanceAfterPayment(db, payment.request_id, at)
+}
+
+/** A request that waited for its payment now waits for dispatch. */
+export async function advanceAfterPayment(db: Kysely<DB>, requestId: number, at: string): Promise<void> {
+  const request = await db
+    .selectFrom('repair_requests')
+    .select(['id', 'status'])
+    .where('id', '=', requestId)
+    .executeTakeFirst()
+  if (request?.status === S.awaitingPayment) {
+    await setRequestStatus(db, request.id, S.awaitingDispatch, '支付成功，等待平台派单', at)
+  }
+}
+
+export async function awardPoints(
+  db: Kysely<DB>,
+  customerId: number,
+  type: LedgerKind,
+  points: number,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('points_ledger')
+    .values({ customer_id: customerId, type, points, created_at: at })
+    .execute()
+  await db
+    .updateTable('customers')
+    .set((eb) => ({ points: eb('points', '+', points), updated_at: at }))
+    .where('id', '=', customerId)
+    .execute()
+}
+
+/** Platform trade number: "KV", the local date and time to the second, 8 random hex digits. */
+export function newTradeNo(now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`
+  return `KV${stamp}${randomBytes(4).toString('hex').toUpperCase()}`
+}

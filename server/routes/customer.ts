@@ -1,0 +1,368 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context'
+import { findOrder, findRequest, ownRequest, readableRequest } from '../domain/access'
+import { addRequestEvent, awardPoints, newTradeNo, setOrderStatus, setRequestStatus } from '../domain/flow'
+import { currentOrders, engineerStats, engineersById, latestPayments } from '../domain/load'
+import { assertStored } from '../domain/uploads'
+import { engineerSummary, estimateView, requestView } from '../domain/views'
+import { requireCustomer } from '../http/auth'
+import { badInput, forbidden } from '../http/errors'
+import { ok } from '../http/reply'
+import { Fields, idOf } from '../http/validate'
+import { customerLevel } from '../rules/levels'
+import { yuan, yuanText } from '../rules/money'
+import { parseDescription } from '../rules/parse'
+import { POINTS } from '../rules/points'
+import { systemQuote } from '../rules/quote'
+import { S } from '../rules/status'
+import { localDayStart, wireTime } from '../rules/time'
+
+const MAX_LIST = 200
+const MAX_ID = Number.MAX_SAFE_INTEGER
+
+export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/points/me', async (request) => {
+    const customer = await requireCustomer(ctx, request)
+    const dayStart = localDayStart(ctx.clock())
+    const ledger = await ctx.db
+      .selectFrom('points_ledger')
+      .select(['id', 'type', 'points', 'created_at'])
+      .where('customer_id', '=', customer.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(100)
+      .execute()
+    const today = await ctx.db
+      .selectFrom('points_ledger')
+      .select(['type', 'points'])
+      .where('customer_id', '=', customer.id)
+      .where('created_at', '>=', dayStart)
+      .execute()
+    const level = customerLevel(customer.points)
+    return ok({
+      points: customer.points,
+      phone: customer.phone,
+      is_anonymous: customer.phone === null,
+      level: level.name,
+      level_code: level.code,
+      level_color: level.color,
+      next_level_at: level.next_level_at,
+      checked_in_today: today.some((row) => row.type === 'daily_checkin'),
+      today_gain: today.reduce((sum, row) => sum + Math.max(0, row.points), 0),
+      ledger: ledger.map((row) => ({ ...row, created_at: wireTime(row.created_at) })),
+    })
+  })
+
+  app.post('/points/checkin', async (request) => {
+    const customer = await requireCustomer(ctx, request)
+    const now = ctx.now()
+    const dayStart = localDayStart(ctx.clock())
+    await ctx.db.transaction().execute(async (trx) => {
+      const done = await trx
+        .selectFrom('points_ledger')
+        .select('id')
+        .where('customer_id', '=', customer.id)
+        .where('type', '=', 'daily_checkin')
+        .where('created_at', '>=', dayStart)
+        .executeTakeFirst()
+      if (done) throw badInput('今天已经签到过了，明天再来吧')
+      await awardPoints(trx, customer.id, 'daily_checkin', POINTS.daily_checkin, now)
+    })
+    return ok({
+      message: `签到成功，积分 +${POINTS.daily_checkin}`,
+      gained: POINTS.daily_checkin,
+      points: customer.points + POINTS.daily_checkin,
+    })
+  })
+
+  app.post('/repair-requests', async (request) => {
+    const customer = await requireCustomer(ctx, request)
+    const f = new Fields(request.body)
+    const contactPhone = f.phone('contact_phone', '联系电话')
+    const rawText = f.text('raw_text', '故障描述', { min: 5, max: 500 })
+    const media = f.mediaList('raw_media', '现场照片', 3) ?? []
+    const location = f.object('location', '上门地址')
+    let lat: number | null = null
+    let lng: number | null = null
+    let typedAddress: string | null = null
+    if (location) {
+      typedAddress = location.text('address', '上门地址', { required: false, max: 120 }) ?? null
+      if (location.has('lat') || location.has('lng')) {
+        lat = location.number('lat', '纬度', { min: -90, max: 90 })
+        lng = location.number('lng', '经度', { min: -180, max: 180 })
+      }
+    }
+    await assertStored(ctx, media, 'raw_media', '现场照片')
+    const parsed = parseDescription(rawText, typedAddress)
+    const quote = systemQuote(parsed.fault_type, parsed.urgency)
+    const now = ctx.now()
+    const id = await ctx.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('repair_requests')
+        .values({
+          customer_id: customer.id,
+          contact_phone: contactPhone,
+          raw_text: rawText,
+          raw_media: JSON.stringify(media),
+          location_lat: lat,
+          location_lng: lng,
+          location_address: typedAddress,
+          address: typedAddress,
+          fault_type: parsed.fault_type,
+          urgency: parsed.urgency,
+          parsed_address: parsed.address,
+          status: S.awaitingQuote,
+          quote_source: 'system',
+          quote_price_cents: quote.priceCents,
+          quote_min_cents: quote.minCents,
+          quote_max_cents: quote.maxCents,
+          quote_basis: quote.basis,
+          manual_note: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await addRequestEvent(trx, row.id, '已提交', '报修已提交', now)
+      await addRequestEvent(
+        trx,
+        row.id,
+        S.awaitingQuote,
+        `系统报价 ¥${yuanText(quote.priceCents)}，请确认`,
+        now,
+      )
+      await awardPoints(trx, customer.id, 'submit_repair', POINTS.submit_repair, now)
+      return row.id
+    })
+    const row = await findRequest(ctx, id)
+    return ok({ id, status: row.status, estimate: estimateView(row), points_gained: POINTS.submit_repair })
+  })
+
+  app.get('/repair-requests/mine', async (request) => {
+    const customer = await requireCustomer(ctx, request)
+    const rows = await ctx.db
+      .selectFrom('repair_requests')
+      .selectAll()
+      .where('customer_id', '=', customer.id)
+      .orderBy('id', 'desc')
+      .limit(MAX_LIST)
+      .execute()
+    const ids = rows.map((r) => r.id)
+    const orders = await currentOrders(ctx.db, ids)
+    const payments = await latestPayments(ctx.db, ids)
+    const engineers = await engineersById(
+      ctx.db,
+      [...orders.values()].map((o) => o.engineer_id),
+    )
+    return ok({
+      list: rows.map((row) => {
+        const order = orders.get(row.id)
+        const engineer = order?.engineer_id ? engineers.get(order.engineer_id) : undefined
+        return {
+          ...requestView(row, order, payments.get(row.id)),
+          order_id: order?.id ?? null,
+          engineer: engineer
+            ? { name: engineer.real_name, avatar: engineer.avatar, work_no: engineer.work_no }
+            : null,
+        }
+      }),
+    })
+  })
+
+  app.get('/repair-requests/:id', async (request) => {
+    const row = await readableRequest(ctx, request, idOf((request.params as { id: string }).id))
+    const order = (await currentOrders(ctx.db, [row.id])).get(row.id)
+    const payment = (await latestPayments(ctx.db, [row.id])).get(row.id)
+    return ok({
+      ...requestView(row, order, payment),
+      order_id: order?.id ?? null,
+      estimate: estimateView(row),
+    })
+  })
+
+  app.get('/repair-requests/:id/progress', async (request) => {
+    const row = await readableRequest(ctx, request, idOf((request.params as { id: string }).id))
+    const order = (await currentOrders(ctx.db, [row.id])).get(row.id)
+    const payment = (await latestPayments(ctx.db, [row.id])).get(row.id)
+    const events = await ctx.db
+      .selectFrom('request_events')
+      .select(['to_status', 'note', 'created_at'])
+      .where('request_id', '=', row.id)
+      .orderBy('id', 'asc')
+      .execute()
+    const photos = order
+      ? await ctx.db
+          .selectFrom('order_media')
+          .select('url')
+          .where('order_id', '=', order.id)
+          .orderBy('id', 'asc')
+          .execute()
+      : []
+    let engineer = null
+    if (order?.engineer_id && order.status !== S.cancelled) {
+      const found = (await engineersById(ctx.db, [order.engineer_id])).get(order.engineer_id)
+      const stats = (await engineerStats(ctx.db, [order.engineer_id])).get(order.engineer_id)
+      // The phone is disclosed once the engineer has taken the order.
+      if (found && stats) engineer = engineerSummary(found, stats, order.accepted_at !== null)
+    }
+    return ok({
+      request_id: row.id,
+      status: row.status,
+      timeline: events.map((e) => ({ to: e.to_status, time: wireTime(e.created_at), note: e.note })),
+      photos: photos.map((p) => p.url),
+      order_id: order?.id ?? null,
+      order_status: order?.status ?? null,
+      estimate: estimateView(row),
+      payment: payment
+        ? { out_trade_no: payment.out_trade_no, amount: yuan(payment.amount_cents), status: payment.status }
+        : null,
+      engineer,
+    })
+  })
+
+  app.post('/repair-requests/confirm-quote', async (request) => {
+    const f = new Fields(request.body)
+    const [, owned] = await ownRequest(
+      ctx,
+      request,
+      f.int('request_id', '报修单编号', { min: 1, max: MAX_ID }),
+    )
+    const now = ctx.now()
+    const result = await ctx.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('repair_requests')
+        .selectAll()
+        .where('id', '=', owned.id)
+        .executeTakeFirstOrThrow()
+      const pending = await trx
+        .selectFrom('payments')
+        .selectAll()
+        .where('request_id', '=', row.id)
+        .where('status', '=', '待支付')
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      // A repeated confirmation (a retry, a second tap) answers the payment already made.
+      if (row.status === S.awaitingPayment && pending) {
+        return {
+          tradeNo: pending.out_trade_no,
+          cents: pending.amount_cents,
+          status: row.status,
+          message: '请完成支付',
+        }
+      }
+      if (row.status !== S.awaitingQuote && row.status !== S.awaitingPayment) {
+        const message =
+          row.status === S.manualQuote
+            ? '报价已转人工处理，请等待平台重新报价'
+            : `当前状态为「${row.status}」，无需确认报价`
+        return { tradeNo: '', cents: 0, status: row.status, message }
+      }
+      const price = row.quote_price_cents
+      if (price === null) throw badInput('报价尚未生成，请稍后再试')
+      if (price === 0) {
+        await setRequestStatus(trx, row.id, S.awaitingDispatch, '客户已确认报价，本单免费，等待派单', now)
+        return { tradeNo: '', cents: 0, status: S.awaitingDispatch, message: '本单无需支付，已进入派单' }
+      }
+      let tradeNo: string
+      if (pending && pending.amount_cents === price) {
+        tradeNo = pending.out_trade_no
+      } else if (pending) {
+        // The quote changed since this payment was made: it is replaced under a new trade number.
+        tradeNo = newTradeNo(ctx.clock())
+        await trx
+          .updateTable('payments')
+          .set({ out_trade_no: tradeNo, amount_cents: price, declared_at: null, updated_at: now })
+          .where('id', '=', pending.id)
+          .execute()
+      } else {
+        tradeNo = newTradeNo(ctx.clock())
+        const order = (await currentOrders(trx, [row.id])).get(row.id)
+        await trx
+          .insertInto('payments')
+          .values({
+            request_id: row.id,
+            order_id: order?.id ?? null,
+            out_trade_no: tradeNo,
+            amount_cents: price,
+            status: '待支付',
+            channel: null,
+            declared_at: null,
+            paid_at: null,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute()
+      }
+      if (row.status !== S.awaitingPayment) {
+        await setRequestStatus(trx, row.id, S.awaitingPayment, `客户已确认报价 ¥${yuanText(price)}`, now)
+      }
+      return { tradeNo, cents: price, status: S.awaitingPayment, message: '请完成支付' }
+    })
+    return ok({
+      out_trade_no: result.tradeNo,
+      amount: yuan(result.cents),
+      status: result.status,
+      request_id: owned.id,
+      message: result.message,
+    })
+  })
+
+  app.post('/repair-requests/reject-quote', async (request) => {
+    const f = new Fields(request.body)
+    const [, row] = await ownRequest(ctx, request, f.int('request_id', '报修单编号', { min: 1, max: MAX_ID }))
+    if (row.status !== S.awaitingQuote) throw badInput(`当前状态为「${row.status}」，不能拒绝报价`)
+    if (row.quote_source === 'manual') throw badInput('人工报价不能在线拒绝，如有疑问请联系客服')
+    await ctx.db.transaction().execute(async (trx) => {
+      await setRequestStatus(trx, row.id, S.manualQuote, '客户拒绝系统报价，已转人工报价', ctx.now())
+    })
+    return ok({ note: '已转人工报价，管理员将根据故障情况重新核价', status: S.manualQuote })
+  })
+
+  app.post('/orders/:id/accept-customer', async (request) => {
+    const customer = await requireCustomer(ctx, request)
+    const order = await findOrder(ctx, idOf((request.params as { id: string }).id))
+    const f = new Fields(request.body)
+    const rating = f.int('rating', '评分', { min: 1, max: 5 })
+    const comment = f.text('comment', '评价内容', { required: false, max: 200 }) ?? null
+    const req = await findRequest(ctx, order.request_id)
+    if (req.customer_id !== customer.id) throw forbidden('无权验收该工单')
+    const now = ctx.now()
+    await ctx.db.transaction().execute(async (trx) => {
+      // Read again inside the transaction so that two taps cannot both accept.
+      const current = await trx
+        .selectFrom('work_orders')
+        .selectAll()
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow()
+      if (current.status !== S.awaitingAcceptance)
+        throw badInput(`工单当前状态为「${current.status}」，暂不能验收`)
+      const reviewed = await trx
+        .selectFrom('reviews')
+        .select('id')
+        .where('order_id', '=', order.id)
+        .executeTakeFirst()
+      if (reviewed) throw badInput('该工单已验收评价')
+      await setOrderStatus(
+        trx,
+        current,
+        S.done,
+        `customer:${customer.id}`,
+        `客户验收通过，评分 ${rating} 星`,
+        now,
+      )
+      await trx
+        .insertInto('reviews')
+        .values({
+          order_id: order.id,
+          customer_id: customer.id,
+          rating,
+          comment,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
+      await awardPoints(trx, customer.id, 'review', POINTS.review, now)
+    })
+    return ok({ order_id: order.id, status: S.done, points_gained: POINTS.review })
+  })
+}

@@ -1,0 +1,58 @@
+/** Status texts of requests and work orders, compared exactly by the app. */
+export const S = {
+  awaitingQuote: '待客户确认报价',
+  manualQuote: '待人工报价',
+  awaitingPayment: '待支付',
+  awaitingDispatch: '待分派',
+  dispatched: '已分派',
+  accepted: '已接单',
+  departed: '已出发',
+  working: '处理中',
+  awaitingAcceptance: '待验收',
+  complaint: '投诉中',
+  done: '已完成',
+  cancelled: '已取消',
+} as const
+
+/** The ten texts operations may filter by and force. */
+export const CONSOLE_STATUSES = [
+  S.awaitingQuote,
+  S.awaitingDispatch,
+  S.dispatched,
+  S.accepted,
+  S.departed,
+  S.working,
+  S.awaitingAcceptance,
+  S.complaint,
+  S.done,
+  S.cancelled,
+] as const
+
+export const REQUEST_STATUSES = [...CONSOLE_STATUSES, S.manualQuote, S.awaitingPayment] as const
+
+export const PAYMENT_STATES = ['待支付', '已支付', '已退款'] as const
+export type PaymentState = (typeof PAYMENT_STATES)[number]
+
+/** Work orders an engineer still has in hand. */
+export const OPEN_ORDER_STATUSES: readonly string[] = [S.dispatched, S.accepted, S.departed, S.working]
+
+/** The changes an engineer may make, from status to allowed targets. */
+export const ENGINEER_STEPS: Readonly<Record<string, readonly string[]>> = {
+  [S.accepted]: [S.departed, S.awaitingAcceptance],
+  [S.departed]: [S.working],
+  [S.working]: [S.awaitingAcceptance],
+}
+
+/** What the engineer does next after reaching a status. */
+export const NEXT_ACTION: Readonly<Record<string, string>> = {
+  [S.accepted]: '出发前往客户地址，到场后点「开始处理」',
+  [S.departed]: '到场后上传到场照片，并点「开始处理」',
+  [S.working]: '完工后上传完工照片，并点「完工提交」',
+  [S.awaitingAcceptance]: '等待客户验收',
+  [S.done]: '工单已完成',
+}
+
+/** The request status that follows a work order's status. */
+export function requestStatusForOrder(orderStatus: string): string {
+  return orderStatus === S.accepted || orderStatus === S.departed ? S.dispatched : orderStatus
+}
