@@ -87,8 +87,9 @@ export async function wxLogin(h: Harness, code = 'dev_1700000000000_42'): Promis
 }
 
 export async function customerByPhone(h: Harness, phone: string, mergeCode?: string) {
-  data(await h.post('/v1/auth/customer-sms-code', { phone }))
+  // Past any earlier code's resend interval.
   h.clock.advance(61)
+  data(await h.post('/v1/auth/customer-sms-code', { phone }))
   return data(
     await h.post<{ token: string; is_new: boolean; points: number; merged_count: number }>(
       '/v1/auth/customer-login',
@@ -142,8 +143,8 @@ export async function addEngineer(
 }
 
 export async function engineerToken(h: Harness, phone: string): Promise<string> {
-  data(await h.post('/v1/auth/sms-code', { phone }))
   h.clock.advance(61)
+  data(await h.post('/v1/auth/sms-code', { phone }))
   return data(await h.post<{ token: string }>('/v1/auth/login', { phone, sms_code: DEV_CODE })).token
 }
 

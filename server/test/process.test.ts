@@ -1,0 +1,109 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ADMIN_PASSWORD, tempDir } from './harness'
+
+const root = path.resolve(import.meta.dirname, '../..')
+let child: ChildProcess | undefined
+let dir: string | undefined
+
+afterEach(async () => {
+  if (child && child.exitCode === null) child.kill('SIGKILL')
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+/** Starts the service process and waits for the address it prints. */
+async function startProcess(): Promise<{
+  port: number
+  output: () => string
+  exited: Promise<number | null>
+}> {
+  dir = await tempDir()
+  const staticDir = path.join(dir, 'dist')
+  fs.mkdirSync(staticDir)
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Korvel client</title>')
+  let output = ''
+  const proc = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--seed'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        KORVEL_DATA_DIR: path.join(dir, 'data'),
+        KORVEL_STATIC_DIR: staticDir,
+        KORVEL_HOST: '127.0.0.1',
+        KORVEL_PORT: '0',
+        KORVEL_ADMIN_PASSWORD: ADMIN_PASSWORD,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
+  child = proc
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)))
+  const port = await new Promise<number>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /http:\/\/localhost:(\d+)\//.exec(output)
+      if (match) resolve(Number(match[1]))
+    }
+    proc.stdout?.on('data', onData)
+    proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    void exited.then(() => reject(new Error(`service exited early:\n${output}`)))
+  })
+  return { port, output: () => output, exited }
+}
+
+describe('the service process', () => {
+  it('seeds, serves the client and the API, and stops gracefully finishing the request in flight', async () => {
+    const { port, output, exited } = await startProcess()
+    expect(output()).toContain('运营账号：admin')
+    expect(output()).not.toContain(ADMIN_PASSWORD)
+
+    const page = await fetch(`http://127.0.0.1:${port}/`)
+    expect(await page.text()).toContain('Korvel client')
+    const login = await fetch(`http://127.0.0.1:${port}/v1/auth/admin-login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
+    })
+    const token = ((await login.json()) as { data: { token: string } }).data.token
+    const engineers = await fetch(`http://127.0.0.1:${port}/v1/admin/all-engineers`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(((await engineers.json()) as { data: { list: unknown[] } }).data.list).toHaveLength(4)
+
+    // A request whose body is still arriving when the stop signal comes.
+    const body = JSON.stringify({ code: 'dev_in_flight' })
+    const reply = new Promise<string>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/v1/auth/wx-login',
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          let text = ''
+          res.on('data', (c: Buffer) => (text += c.toString()))
+          res.on('end', () => resolve(text))
+        },
+      )
+      req.on('error', reject)
+      req.write(body.slice(0, 5))
+      setTimeout(() => {
+        child?.kill('SIGTERM')
+        setTimeout(() => req.end(body.slice(5)), 300)
+      }, 200)
+    })
+    expect(JSON.parse(await reply)).toMatchObject({ code: 0, data: { token: expect.any(String) } })
+    expect(await exited).toBe(0)
+    expect(output()).toContain('SIGTERM')
+    // The database was closed cleanly: its write-ahead log has been folded back in and removed.
+    expect(fs.existsSync(path.join(dir as string, 'data', 'korvel.sqlite'))).toBe(true)
+    expect(fs.existsSync(path.join(dir as string, 'data', 'korvel.sqlite-wal'))).toBe(false)
+  }, 30_000)
+})
