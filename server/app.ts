@@ -10,7 +10,7 @@ import type { Config } from './config'
 import type { Ctx } from './context'
 import { openDatabase } from './db/open'
 import { generatePassword, hashPassword, verifyPassword } from './http/auth'
-import { ApiError, badInput, Codes } from './http/errors'
+import { ApiError, badInput, Codes, notFound } from './http/errors'
 import { sendEnvelope } from './http/reply'
 import type { Clock } from './rules/time'
 import { adminRoutes } from './routes/admin'
@@ -110,6 +110,8 @@ function refusalOf(error: FastifyError): ApiError | null {
       return badInput('请以表单方式上传图片（file）')
   }
   if (error.statusCode === 429) return badInput('请求过于频繁，请稍后再试')
+  // Static file refusals (missing file, folder, dot file) all read as "not found".
+  if (error.statusCode === 403 || error.statusCode === 404) return notFound('资源不存在')
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return badInput('请求格式不正确')
   return null
 }
@@ -158,26 +160,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return sendEnvelope(reply, error.code, error.message)
-    const refusal = refusalOf(error)
-    if (refusal) return sendEnvelope(reply, refusal.code, refusal.message)
+    const refusal = error instanceof ApiError ? error : refusalOf(error)
+    if (refusal) {
+      sendEnvelope(reply, refusal.code, refusal.message)
+      return
+    }
     request.log.error({ err: error, url: request.url }, 'request failed')
-    return sendEnvelope(reply, Codes.internal, '服务异常，请稍后重试')
+    sendEnvelope(reply, Codes.internal, '服务异常，请稍后重试')
   })
 
   const indexHtml = path.join(config.staticDir, 'index.html')
   const hasClient = fs.existsSync(indexHtml)
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url
+    const pathname = request.url.split('?')[0]
     const wantsPage =
       hasClient &&
       request.method === 'GET' &&
-      !url.startsWith('/v1/') &&
-      !url.startsWith('/files/') &&
+      !pathname.startsWith('/v1/') &&
+      !pathname.startsWith('/files/') &&
+      !/\.[A-Za-z0-9]+$/.test(pathname) &&
       (request.headers.accept ?? '').includes('text/html')
     // Client routes opened directly get the app's page, which routes itself.
-    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html')
-    return sendEnvelope(reply, Codes.notFound, '接口不存在')
+    if (wantsPage) {
+      reply.header('cache-control', 'no-cache').sendFile('index.html')
+      return
+    }
+    sendEnvelope(reply, Codes.notFound, '接口不存在')
   })
 
   await app.register(helmet, {

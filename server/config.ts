@@ -52,6 +52,6 @@ export function loadConfig(env: Env = process.env): Config {
     adminPassword,
     tokenTtlHours: whole(env, 'KORVEL_TOKEN_TTL_HOURS', 168, 1, 24 * 365),
     staticDir: path.resolve(text(env, 'KORVEL_STATIC_DIR', './dist')),
-    authRateLimit: whole(env, 'KORVEL_AUTH_RATE_LIMIT', 60, 0, 1_000_000),
+    authRateLimit: whole(env, 'KORVEL_AUTH_RATE_LIMIT', 120, 0, 1_000_000),
   }
 }

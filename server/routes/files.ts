@@ -12,9 +12,10 @@ export async function fileRoutes(
   options: { decorateReply: boolean },
 ): Promise<void> {
   const qr = demoCodePng()
-  app.get(DEMO_QR_PATH, async (_request, reply) =>
-    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(qr),
-  )
+  app.get(DEMO_QR_PATH, async (_request, reply) => {
+    reply.type('image/png').header('cache-control', 'public, max-age=86400')
+    return qr
+  })
   // Stored under random names that never change, so the files may be cached for good.
   await app.register(fastifyStatic, {
     root: ctx.filesDir,

@@ -1,5 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { data, startService, type Harness } from './harness'
+import { data, startService, tempDir, type Harness } from './harness'
 
 let h: Harness
 afterEach(async () => {
@@ -105,5 +107,21 @@ describe('reply envelope', () => {
     }
     expect(codes).toEqual([0, 0, 40000])
     expect((await h.post('/v1/auth/customer-sms-code', { phone: '13800000014' })).message).toContain('频繁')
+  })
+
+  it('serves the built client at / and for page routes, but never in place of an API answer', async () => {
+    const staticDir = await tempDir()
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Korvel</title>')
+    h = await startService({ staticDir })
+    const page = (url: string) => h.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
+    for (const url of ['/', '/pages/portal/portal']) {
+      const res = await page(url)
+      expect(res.headers['content-type']).toContain('text/html')
+      expect(res.body).toContain('<title>Korvel</title>')
+    }
+    for (const url of ['/v1/no-such-thing', '/assets/missing.js', '/files/missing.png']) {
+      expect((await page(url)).json()).toMatchObject({ code: 40400 })
+    }
+    fs.rmSync(staticDir, { recursive: true, force: true })
   })
 })
