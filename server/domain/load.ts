@@ -2,15 +2,11 @@ import type { Kysely } from 'kysely'
 import type { DB, Engineer, PaymentRow, WorkOrderRow } from '../db/schema'
 import { OPEN_ORDER_STATUSES, S } from '../rules/status'
 
+/** A JSON list of texts as this service stores it (a corrupt value fails the request and is logged). */
 export function jsonList(text: string | null | undefined): string[] {
   if (!text) return []
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
-  } catch {
-    // Lists are written only by this service; an unreadable one (hand-edited database) reads as empty.
-    return []
-  }
+  const value: unknown = JSON.parse(text)
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
 }
 
 const unique = (ids: readonly number[]): number[] => [...new Set(ids)]
