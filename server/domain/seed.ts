@@ -1,10 +1,9 @@
 import type { Ctx } from '../context'
 import { yuanText } from '../rules/money'
-import { parseDescription } from '../rules/parse'
 import { POINTS } from '../rules/points'
-import { systemQuote } from '../rules/quote'
 import { S } from '../rules/status'
-import { addRequestEvent, awardPoints, markPaid, newTradeNo, setOrderStatus, setRequestStatus } from './flow'
+import { awardPoints, markPaid, newTradeNo, setOrderStatus, setRequestStatus } from './flow'
+import { submitRequest } from './requests'
 
 /** Engineer test accounts that the engineer login lists. */
 export const SEED_ENGINEERS = [
@@ -200,44 +199,20 @@ export async function seedDemo(ctx: Ctx): Promise<SeedSummary> {
       let step = 0
       const when = () => at(demo.hoursAgo, step++)
       const reach = (stage: Stage) => STAGES.indexOf(demo.stage) >= STAGES.indexOf(stage)
-      const parsed = parseDescription(demo.text, demo.address)
-      const quote = systemQuote(parsed.fault_type, parsed.urgency)
       const created = when()
-      const req = await trx
-        .insertInto('repair_requests')
-        .values({
-          customer_id: customer.id,
-          contact_phone: SEED_CUSTOMER_PHONE,
-          raw_text: demo.text,
-          raw_media: '[]',
-          location_lat: null,
-          location_lng: null,
-          location_address: demo.address,
-          address: demo.address,
-          fault_type: parsed.fault_type,
-          urgency: parsed.urgency,
-          parsed_address: parsed.address,
-          status: S.awaitingQuote,
-          quote_source: 'system',
-          quote_price_cents: quote.priceCents,
-          quote_min_cents: quote.minCents,
-          quote_max_cents: quote.maxCents,
-          quote_basis: quote.basis,
-          manual_note: null,
-          created_at: created,
-          updated_at: created,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await addRequestEvent(trx, req.id, '已提交', '报修已提交', created)
-      await addRequestEvent(
+      const req = await submitRequest(
         trx,
-        req.id,
-        S.awaitingQuote,
-        `系统报价 ¥${yuanText(quote.priceCents)}，请确认`,
+        {
+          customerId: customer.id,
+          contactPhone: SEED_CUSTOMER_PHONE,
+          rawText: demo.text,
+          media: [],
+          lat: null,
+          lng: null,
+          address: demo.address,
+        },
         created,
       )
-      await awardPoints(trx, customer.id, 'submit_repair', POINTS.submit_repair, created)
       if (demo.stage === 'manual') {
         await setRequestStatus(trx, req.id, S.manualQuote, '客户拒绝系统报价，已转人工报价', when())
         continue
@@ -254,7 +229,7 @@ export async function seedDemo(ctx: Ctx): Promise<SeedSummary> {
           request_id: req.id,
           order_id: null,
           out_trade_no: newTradeNo(new Date(confirmed)),
-          amount_cents: quote.priceCents,
+          amount_cents: req.quote.priceCents,
           status: '待支付',
           channel: null,
           declared_at: null,
@@ -268,7 +243,7 @@ export async function seedDemo(ctx: Ctx): Promise<SeedSummary> {
         trx,
         req.id,
         S.awaitingPayment,
-        `客户已确认报价 ¥${yuanText(quote.priceCents)}`,
+        `客户已确认报价 ¥${yuanText(req.quote.priceCents)}`,
         confirmed,
       )
       if (!reach('paid')) continue
@@ -283,7 +258,7 @@ export async function seedDemo(ctx: Ctx): Promise<SeedSummary> {
           engineer_id: engineerId,
           status: S.dispatched,
           dispatch_mode: 1,
-          amount_cents: quote.priceCents,
+          amount_cents: req.quote.priceCents,
           assigned_at: assigned,
           accepted_at: null,
           finished_at: null,

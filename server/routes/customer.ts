@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
 import { findOrder, findRequest, ownRequest, readableRequest } from '../domain/access'
-import { addRequestEvent, awardPoints, newTradeNo, setOrderStatus, setRequestStatus } from '../domain/flow'
+import { awardPoints, newTradeNo, setOrderStatus, setRequestStatus } from '../domain/flow'
 import { currentOrders, engineerStats, engineersById, latestPayments } from '../domain/load'
+import { submitRequest } from '../domain/requests'
 import { assertStored } from '../domain/uploads'
 import { engineerSummary, estimateView, requestView } from '../domain/views'
 import { requireCustomer } from '../http/auth'
@@ -11,9 +12,7 @@ import { ok } from '../http/reply'
 import { Fields, idOf } from '../http/validate'
 import { customerLevel } from '../rules/levels'
 import { yuan, yuanText } from '../rules/money'
-import { parseDescription } from '../rules/parse'
 import { POINTS } from '../rules/points'
-import { systemQuote } from '../rules/quote'
 import { S } from '../rules/status'
 import { localDayStart, wireTime } from '../rules/time'
 
@@ -93,47 +92,15 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     }
     await assertStored(ctx, media, 'raw_media', '现场照片')
-    const parsed = parseDescription(rawText, typedAddress)
-    const quote = systemQuote(parsed.fault_type, parsed.urgency)
-    const now = ctx.now()
-    const id = await ctx.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('repair_requests')
-        .values({
-          customer_id: customer.id,
-          contact_phone: contactPhone,
-          raw_text: rawText,
-          raw_media: JSON.stringify(media),
-          location_lat: lat,
-          location_lng: lng,
-          location_address: typedAddress,
-          address: typedAddress,
-          fault_type: parsed.fault_type,
-          urgency: parsed.urgency,
-          parsed_address: parsed.address,
-          status: S.awaitingQuote,
-          quote_source: 'system',
-          quote_price_cents: quote.priceCents,
-          quote_min_cents: quote.minCents,
-          quote_max_cents: quote.maxCents,
-          quote_basis: quote.basis,
-          manual_note: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await addRequestEvent(trx, row.id, '已提交', '报修已提交', now)
-      await addRequestEvent(
-        trx,
-        row.id,
-        S.awaitingQuote,
-        `系统报价 ¥${yuanText(quote.priceCents)}，请确认`,
-        now,
+    const { id } = await ctx.db
+      .transaction()
+      .execute((trx) =>
+        submitRequest(
+          trx,
+          { customerId: customer.id, contactPhone, rawText, media, lat, lng, address: typedAddress },
+          ctx.now(),
+        ),
       )
-      await awardPoints(trx, customer.id, 'submit_repair', POINTS.submit_repair, now)
-      return row.id
-    })
     const row = await findRequest(ctx, id)
     return ok({ id, status: row.status, estimate: estimateView(row), points_gained: POINTS.submit_repair })
   })
