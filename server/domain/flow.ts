@@ -84,6 +84,51 @@ export async function setOrderStatus(
   await addRequestEvent(db, order.request_id, toStatus, note, at)
 }
 
+export interface Dispatch {
+  requestId: number
+  engineerId: number
+  mode: number
+  amountCents: number | null
+  actor: string
+  /** The first line of the order's log. */
+  note: string
+  /** The line of the customer's timeline. */
+  requestNote: string
+}
+
+/** Offers a new work order to an engineer; the request waits for the engineer to take it. */
+export async function dispatchOrder(db: Kysely<DB>, d: Dispatch, at: string): Promise<WorkOrderRow> {
+  const order = await db
+    .insertInto('work_orders')
+    .values({
+      request_id: d.requestId,
+      engineer_id: d.engineerId,
+      status: S.dispatched,
+      dispatch_mode: d.mode,
+      amount_cents: d.amountCents,
+      assigned_at: at,
+      accepted_at: null,
+      finished_at: null,
+      created_at: at,
+      updated_at: at,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('order_status_logs')
+    .values({
+      order_id: order.id,
+      from_status: null,
+      to_status: S.dispatched,
+      note: d.note,
+      actor: d.actor,
+      created_at: at,
+    })
+    .execute()
+  await setRequestStatus(db, d.requestId, S.dispatched, d.requestNote, at)
+  return order
+}
+
 /** Books a payment as received; a request waiting for it moves on to dispatch. */
 export async function markPaid(
   db: Kysely<DB>,

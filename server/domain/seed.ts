@@ -2,7 +2,7 @@ import type { Ctx } from '../context'
 import { yuanText } from '../rules/money'
 import { POINTS } from '../rules/points'
 import { S } from '../rules/status'
-import { awardPoints, markPaid, newTradeNo, setOrderStatus, setRequestStatus } from './flow'
+import { awardPoints, dispatchOrder, markPaid, newTradeNo, setOrderStatus, setRequestStatus } from './flow'
 import { submitRequest } from './requests'
 
 /** Engineer test accounts that the engineer login lists. */
@@ -251,35 +251,20 @@ export async function seedDemo(ctx: Ctx): Promise<SeedSummary> {
       const engineerId = demo.engineer ? engineerIds.get(demo.engineer) : undefined
       if (!reach('dispatched') || engineerId === undefined) continue
       const assigned = when()
-      const order = await trx
-        .insertInto('work_orders')
-        .values({
-          request_id: req.id,
-          engineer_id: engineerId,
-          status: S.dispatched,
-          dispatch_mode: 1,
-          amount_cents: req.quote.priceCents,
-          assigned_at: assigned,
-          accepted_at: null,
-          finished_at: null,
-          created_at: assigned,
-          updated_at: assigned,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('order_status_logs')
-        .values({
-          order_id: order.id,
-          from_status: null,
-          to_status: S.dispatched,
-          note: '运营派单',
+      const order = await dispatchOrder(
+        trx,
+        {
+          requestId: req.id,
+          engineerId,
+          mode: 1,
+          amountCents: req.quote.priceCents,
           actor: 'admin:seed',
-          created_at: assigned,
-        })
-        .execute()
+          note: '运营派单',
+          requestNote: '已派单给工程师，等待接单',
+        },
+        assigned,
+      )
       await trx.updateTable('payments').set({ order_id: order.id }).where('id', '=', payment.id).execute()
-      await setRequestStatus(trx, req.id, S.dispatched, '已派单给工程师，等待接单', assigned)
       const path: [Stage, string][] = [
         ['accepted', S.accepted],
         ['departed', S.departed],

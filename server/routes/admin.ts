@@ -6,6 +6,7 @@ import { findOrder, findRequest } from '../domain/access'
 import {
   addRequestEvent,
   advanceAfterPayment,
+  dispatchOrder,
   newTradeNo,
   setOrderStatus,
   setRequestStatus,
@@ -386,39 +387,24 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('status', '=', '已支付')
         .orderBy('id', 'desc')
         .executeTakeFirst()
-      const order = await trx
-        .insertInto('work_orders')
-        .values({
-          request_id: req.id,
-          engineer_id: engineer.id,
-          status: S.dispatched,
-          dispatch_mode: mode,
-          amount_cents: paid?.amount_cents ?? req.quote_price_cents,
-          assigned_at: now,
-          accepted_at: null,
-          finished_at: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('order_status_logs')
-        .values({
-          order_id: order.id,
-          from_status: null,
-          to_status: S.dispatched,
-          note: `派单给 ${engineer.real_name}`,
+      const order = await dispatchOrder(
+        trx,
+        {
+          requestId: req.id,
+          engineerId: engineer.id,
+          mode,
+          amountCents: paid?.amount_cents ?? req.quote_price_cents,
           actor: `admin:${adminOf.get(request) ?? 0}`,
-          created_at: now,
-        })
-        .execute()
+          note: `派单给 ${engineer.real_name}`,
+          requestNote: `已派单给工程师 ${engineer.real_name}，等待接单`,
+        },
+        now,
+      )
       await trx
         .updateTable('payments')
         .set({ order_id: order.id, updated_at: now })
         .where('request_id', '=', req.id)
         .execute()
-      await setRequestStatus(trx, req.id, S.dispatched, `已派单给工程师 ${engineer.real_name}，等待接单`, now)
       return order.id
     })
     return ok({ order_id: orderId, status: S.dispatched })
