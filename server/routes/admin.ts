@@ -28,23 +28,13 @@ import { Fields, idOf, PHONE_RE, queryText } from '../http/validate'
 import { yuan, yuanText } from '../rules/money'
 import { SKILLS } from '../rules/parse'
 import { systemQuote } from '../rules/quote'
-import { CONSOLE_STATUSES, PAYMENT_STATES, REQUEST_STATUSES, S } from '../rules/status'
+import { CONSOLE_STATUSES, ORDER_STATUSES, PAYMENT_STATES, REQUEST_STATUSES, S } from '../rules/status'
 import { localDate, wireTime } from '../rules/time'
 import { skillsOf } from './engineer'
 
 /** Lists of the console are the newest records, up to this many. */
 const MAX_LIST = 500
 const MAX_ID = Number.MAX_SAFE_INTEGER
-const ORDER_STATUSES = [
-  S.dispatched,
-  S.accepted,
-  S.departed,
-  S.working,
-  S.awaitingAcceptance,
-  S.complaint,
-  S.done,
-  S.cancelled,
-]
 
 /** The operations account of each console request, set by the role check. */
 const adminOf = new WeakMap<FastifyRequest, number>()

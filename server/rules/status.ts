@@ -14,10 +14,8 @@ export const S = {
   cancelled: '已取消',
 } as const
 
-/** The ten texts operations may filter by and force. */
-export const CONSOLE_STATUSES = [
-  S.awaitingQuote,
-  S.awaitingDispatch,
+/** The work order statuses of the road of one repair, in the order the console overview counts them. */
+export const ORDER_STATUSES = [
   S.dispatched,
   S.accepted,
   S.departed,
@@ -27,6 +25,9 @@ export const CONSOLE_STATUSES = [
   S.done,
   S.cancelled,
 ] as const
+
+/** The ten texts operations may filter by and force. */
+export const CONSOLE_STATUSES = [S.awaitingQuote, S.awaitingDispatch, ...ORDER_STATUSES] as const
 
 export const REQUEST_STATUSES = [...CONSOLE_STATUSES, S.manualQuote, S.awaitingPayment] as const
 
