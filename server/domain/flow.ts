@@ -33,6 +33,11 @@ export async function setRequestStatus(
   await addRequestEvent(db, requestId, status, note, at)
 }
 
+/** A work order as it stands inside the caller's transaction; routes check a move on this, not on an earlier read. */
+export async function reloadOrder(db: Kysely<DB>, id: number): Promise<WorkOrderRow> {
+  return db.selectFrom('work_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
 /**
  * Moves a work order to a status, logs the change and lets the request follow.
  * The caller has checked that the change is allowed for its role.

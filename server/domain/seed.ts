@@ -2,7 +2,15 @@ import type { Ctx } from '../context'
 import { yuanText } from '../rules/money'
 import { POINTS } from '../rules/points'
 import { S } from '../rules/status'
-import { awardPoints, dispatchOrder, markPaid, newTradeNo, setOrderStatus, setRequestStatus } from './flow'
+import {
+  awardPoints,
+  dispatchOrder,
+  markPaid,
+  newTradeNo,
+  reloadOrder,
+  setOrderStatus,
+  setRequestStatus,
+} from './flow'
 import { submitRequest } from './requests'
 
 /** Engineer test accounts that the engineer login lists. */
@@ -277,11 +285,7 @@ export async function seedDemo(ctx: Ctx): Promise<SeedSummary> {
         if (!reach(stage) || (demo.stage === 'complaint' && stage === 'done')) break
         const stamp = when()
         await setOrderStatus(trx, current, status, `engineer:${engineerId}`, null, stamp)
-        current = await trx
-          .selectFrom('work_orders')
-          .selectAll()
-          .where('id', '=', order.id)
-          .executeTakeFirstOrThrow()
+        current = await reloadOrder(trx, order.id)
         if (status === S.done) {
           await trx
             .insertInto('reviews')

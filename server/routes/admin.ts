@@ -8,6 +8,7 @@ import {
   advanceAfterPayment,
   dispatchOrder,
   newTradeNo,
+  reloadOrder,
   setOrderStatus,
   setRequestStatus,
 } from '../domain/flow'
@@ -422,11 +423,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     const status = f.oneOf('status', '目标状态', CONSOLE_STATUSES)
     const note = f.text('note', '备注', { required: false, max: 200, trim: false })
     await ctx.db.transaction().execute(async (trx) => {
-      const current = await trx
-        .selectFrom('work_orders')
-        .selectAll()
-        .where('id', '=', order.id)
-        .executeTakeFirstOrThrow()
+      const current = await reloadOrder(trx, order.id)
       await setOrderStatus(
         trx,
         current,

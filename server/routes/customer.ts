@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
 import { findOrder, findRequest, ownRequest, readableRequest } from '../domain/access'
-import { awardPoints, newTradeNo, setOrderStatus, setRequestStatus } from '../domain/flow'
+import { awardPoints, newTradeNo, reloadOrder, setOrderStatus, setRequestStatus } from '../domain/flow'
 import { currentOrders, engineerStats, engineersById, latestPayments } from '../domain/load'
 import { submitRequest } from '../domain/requests'
 import { assertStored } from '../domain/uploads'
@@ -296,11 +296,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now()
     await ctx.db.transaction().execute(async (trx) => {
       // Read again inside the transaction so that two taps cannot both accept.
-      const current = await trx
-        .selectFrom('work_orders')
-        .selectAll()
-        .where('id', '=', order.id)
-        .executeTakeFirstOrThrow()
+      const current = await reloadOrder(trx, order.id)
       if (current.status !== S.awaitingAcceptance)
         throw badInput(`工单当前状态为「${current.status}」，暂不能验收`)
       const reviewed = await trx

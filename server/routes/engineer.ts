@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import type { Engineer, WorkOrderRow } from '../db/schema'
 import { findOrder } from '../domain/access'
-import { setOrderStatus } from '../domain/flow'
+import { reloadOrder, setOrderStatus } from '../domain/flow'
 import { engineerStats } from '../domain/load'
 import { consumeSmsCode } from '../domain/sms'
 import { assertStored } from '../domain/uploads'
@@ -213,11 +213,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/orders/:id/accept', async (request) => {
     const [engineer, order] = await ownOrder(ctx, request)
     await ctx.db.transaction().execute(async (trx) => {
-      const current = await trx
-        .selectFrom('work_orders')
-        .selectAll()
-        .where('id', '=', order.id)
-        .executeTakeFirstOrThrow()
+      const current = await reloadOrder(trx, order.id)
       if (current.status !== S.dispatched) throw badInput(`工单当前状态为「${current.status}」，不能接单`)
       await setOrderStatus(
         trx,
@@ -239,11 +235,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     await assertStored(ctx, media, 'media', '照片')
     const now = ctx.now()
     await ctx.db.transaction().execute(async (trx) => {
-      const current = await trx
-        .selectFrom('work_orders')
-        .selectAll()
-        .where('id', '=', order.id)
-        .executeTakeFirstOrThrow()
+      const current = await reloadOrder(trx, order.id)
       if (!(ENGINEER_STEPS[current.status] ?? []).includes(to)) {
         throw badInput(`工单当前状态为「${current.status}」，不能改为「${to}」`)
       }
