@@ -1,6 +1,7 @@
 import type { Ctx } from '../context'
 import { sha256 } from '../http/auth'
 import { badInput } from '../http/errors'
+import type { Fields } from '../http/validate'
 import { addSeconds } from '../rules/time'
 
 export type SmsPurpose = 'customer' | 'engineer'
@@ -54,6 +55,11 @@ export async function requestSmsCode(ctx: Ctx, phone: string, purpose: SmsPurpos
       .execute()
   })
   return { mode: 'dev', expires_in: resend }
+}
+
+/** The code field of a login or application form: the six digits that were sent. */
+export function smsCodeOf(f: Fields): string {
+  return f.text('sms_code', '短信验证码', { max: 6, pattern: /^\d{6}$/ })
 }
 
 /** Checks and uses up the phone's latest code; every refusal names the SMS code. */

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
-import { consumeSmsCode, requestSmsCode } from '../domain/sms'
+import { consumeSmsCode, requestSmsCode, smsCodeOf, type SmsPurpose } from '../domain/sms'
 import { awardPoints } from '../domain/flow'
 import { hashPassword, issueToken, sha256, verifyPassword } from '../http/auth'
 import { forbidden, notFound, unauthorised } from '../http/errors'
@@ -13,12 +13,15 @@ import { POINTS } from '../rules/points'
 export const openidOf = (code: string): string => `wx_${sha256(`wx:${code}`).slice(0, 28)}`
 
 const LOGIN_CODE_RE = /^[\x21-\x7e]{1,128}$/
-const SMS_CODE_RE = /^\d{6}$/
 
 // Compared against when the account is unknown, so that both refusals take the same time.
 let dummyHash: Promise<string> | undefined
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // Customer and engineer codes are kept apart: one cannot log in the other.
+  const sendCode = (purpose: SmsPurpose) => async (request: FastifyRequest) =>
+    ok(await requestSmsCode(ctx, new Fields(request.body).phone('phone'), purpose))
+
   app.post('/auth/wx-login', limited(ctx), async (request) => {
     const f = new Fields(request.body)
     const code = f.text('code', '登录凭证', { max: 128, pattern: LOGIN_CODE_RE })
@@ -38,15 +41,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ token, role: 'customer', customer_id: customer.id, is_anonymous: customer.phone === null })
   })
 
-  app.post('/auth/customer-sms-code', limited(ctx), async (request) => {
-    const phone = new Fields(request.body).phone('phone')
-    return ok(await requestSmsCode(ctx, phone, 'customer'))
-  })
+  app.post('/auth/customer-sms-code', limited(ctx), sendCode('customer'))
 
   app.post('/auth/customer-login', limited(ctx), async (request) => {
     const f = new Fields(request.body)
     const phone = f.phone('phone')
-    const smsCode = f.text('sms_code', '短信验证码', { max: 6, pattern: SMS_CODE_RE })
+    const smsCode = smsCodeOf(f)
     const mergeCode = f.text('merge_code', '设备登录凭证', {
       required: false,
       max: 128,
@@ -128,15 +128,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  app.post('/auth/sms-code', limited(ctx), async (request) => {
-    const phone = new Fields(request.body).phone('phone')
-    return ok(await requestSmsCode(ctx, phone, 'engineer'))
-  })
+  app.post('/auth/sms-code', limited(ctx), sendCode('engineer'))
 
   app.post('/auth/login', limited(ctx), async (request) => {
     const f = new Fields(request.body)
     const phone = f.phone('phone')
-    const smsCode = f.text('sms_code', '短信验证码', { max: 6, pattern: SMS_CODE_RE })
+    const smsCode = smsCodeOf(f)
     await consumeSmsCode(ctx, phone, 'engineer', smsCode)
     const engineer = await ctx.db
       .selectFrom('engineers')

@@ -4,7 +4,7 @@ import type { Engineer, WorkOrderRow } from '../db/schema'
 import { findOrder } from '../domain/access'
 import { reloadOrder, setOrderStatus } from '../domain/flow'
 import { engineerStats } from '../domain/load'
-import { consumeSmsCode } from '../domain/sms'
+import { consumeSmsCode, smsCodeOf } from '../domain/sms'
 import { assertStored } from '../domain/uploads'
 import { engineerProfile, offerView, orderView } from '../domain/views'
 import { requireAdmin, requireEngineer, session } from '../http/auth'
@@ -63,7 +63,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const realName = f.text('real_name', '真实姓名', { max: 20 })
     const idCardNo = f.text('id_card_no', '身份证号', { max: 18, pattern: ID_CARD_RE })
     const phone = f.phone('phone')
-    const smsCode = f.text('sms_code', '短信验证码', { max: 6, pattern: /^\d{6}$/ })
+    const smsCode = smsCodeOf(f)
     const skills = skillsOf(f, true) ?? []
     const serviceArea =
       f.text('service_area', '服务区域', { required: false, max: 40 }) ?? DEFAULT_SERVICE_AREA
