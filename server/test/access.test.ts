@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import {
   addEngineer,
   adminToken,
@@ -7,12 +7,11 @@ import {
   data,
   dispatched,
   engineerToken,
-  startService,
+  serviceEachTest,
   wxLogin,
-  type Harness,
 } from './harness'
 
-let h: Harness
+const h = serviceEachTest()
 let owner: string
 let stranger: string
 let admin: string
@@ -23,7 +22,6 @@ let orderId: number
 let tradeNo: string
 
 beforeEach(async () => {
-  h = await startService()
   owner = await wxLogin(h, 'dev_owner')
   stranger = await wxLogin(h, 'dev_stranger')
   admin = await adminToken(h)
@@ -35,9 +33,6 @@ beforeEach(async () => {
   tradeNo = data(
     await h.get<{ payment: { out_trade_no: string } }>(`/v1/repair-requests/${requestId}/progress`, owner),
   ).payment.out_trade_no
-})
-afterEach(async () => {
-  await h.close()
 })
 
 type Who = 'owner' | 'stranger' | 'admin' | 'engineer' | 'otherEngineer' | 'nobody'

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openidOf } from '../routes/auth'
 import {
@@ -7,20 +7,13 @@ import {
   customerByPhone,
   data,
   DEV_CODE,
-  startService,
+  serviceEachTest,
   tempDir,
   testConfig,
   wxLogin,
-  type Harness,
 } from './harness'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startService()
-})
-afterEach(async () => {
-  await h.close()
-})
+const h = serviceEachTest()
 
 describe('one-tap login', () => {
   it('finds the same anonymous customer for the same code and a new one for another code', async () => {

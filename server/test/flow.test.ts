@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import {
   addEngineer,
   adminToken,
@@ -7,21 +7,16 @@ import {
   dispatched,
   engineerToken,
   paidRequest,
-  startService,
+  serviceEachTest,
   wxLogin,
-  type Harness,
 } from './harness'
 
-let h: Harness
+const h = serviceEachTest()
 let customer: string
 let admin: string
 beforeEach(async () => {
-  h = await startService()
   customer = await wxLogin(h)
   admin = await adminToken(h)
-})
-afterEach(async () => {
-  await h.close()
 })
 
 const status = async (id: number) =>

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
 import type { Ctx } from '../context'
@@ -71,6 +72,42 @@ export async function startService(overrides: Partial<Config> = {}, dataDir?: st
       await app.close()
       if (!dataDir) await fs.rm(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * A fresh service for each test of the calling file, closed after the test. The handle stands for the
+ * service of the running test, so the file can keep it in a constant.
+ */
+export function serviceEachTest(): Harness {
+  let current: Harness | undefined
+  beforeEach(async () => {
+    current = await startService()
+  })
+  afterEach(async () => {
+    await current?.close()
+    current = undefined
+  })
+  const running = (): Harness => {
+    if (!current) throw new Error('the service runs only during a test')
+    return current
+  }
+  return {
+    get app() {
+      return running().app
+    },
+    get ctx() {
+      return running().ctx
+    },
+    get clock() {
+      return running().clock
+    },
+    get dataDir() {
+      return running().dataDir
+    },
+    get: (url, token) => running().get(url, token),
+    post: (url, body, token) => running().post(url, body, token),
+    close: () => running().close(),
   }
 }
 

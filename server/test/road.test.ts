@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   addEngineer,
   adminToken,
@@ -7,19 +7,12 @@ import {
   IMAGES,
   multipart,
   REQUEST_BODY,
-  startService,
+  serviceEachTest,
   upload,
   wxLogin,
-  type Harness,
 } from './harness'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startService()
-})
-afterEach(async () => {
-  await h.close()
-})
+const h = serviceEachTest()
 
 describe('the road of one repair, through the API alone', () => {
   it('runs from one-tap login to the accepted, rated and rewarded repair', async () => {

@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { seedDemo } from '../domain/seed'
-import { adminToken, data, DEV_CODE, startService, type Harness } from './harness'
+import { adminToken, data, DEV_CODE, serviceEachTest } from './harness'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startService()
-})
-afterEach(async () => {
-  await h.close()
-})
+const h = serviceEachTest()
 
 describe('demo data', () => {
   it('creates the engineer test accounts and requests in every status, once', async () => {

@@ -1,16 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { data, IMAGES, multipart, startService, upload, wxLogin, type Harness } from './harness'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { data, IMAGES, multipart, serviceEachTest, upload, wxLogin } from './harness'
 
-let h: Harness
+const h = serviceEachTest()
 let token: string
 beforeEach(async () => {
-  h = await startService()
   token = await wxLogin(h)
-})
-afterEach(async () => {
-  await h.close()
 })
 
 describe('image uploads', () => {
