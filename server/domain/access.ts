@@ -30,6 +30,30 @@ export async function ownRequest(
 }
 
 /**
+ * A request among the calling customer's own, for confirming its quote. Any other request, and any
+ * caller who is not a customer, finds none (40400 rather than 40300): that answer is what tells the app
+ * to log in again as the device's own identity, under which it filed the request, and ask once more.
+ */
+export async function confirmableRequest(
+  ctx: Ctx,
+  request: FastifyRequest,
+  id: number,
+): Promise<RepairRequestRow> {
+  const s = await session(ctx, request)
+  const row =
+    s.role === 'customer'
+      ? await ctx.db
+          .selectFrom('repair_requests')
+          .selectAll()
+          .where('id', '=', id)
+          .where('customer_id', '=', s.subjectId)
+          .executeTakeFirst()
+      : undefined
+  if (!row) throw notFound('报修单不存在')
+  return row
+}
+
+/**
  * A request as its customer, the engineer of its current work order, or operations may read it.
  */
 export async function readableRequest(

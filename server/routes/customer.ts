@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { findOrder, findRequest, ownRequest, readableRequest } from '../domain/access'
+import { confirmableRequest, findOrder, findRequest, ownRequest, readableRequest } from '../domain/access'
 import { awardPoints, newTradeNo, reloadOrder, setOrderStatus, setRequestStatus } from '../domain/flow'
 import { currentOrders, engineerStats, engineersById, latestPayments } from '../domain/load'
 import { submitRequest } from '../domain/requests'
@@ -189,7 +189,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/repair-requests/confirm-quote', async (request) => {
     const f = new Fields(request.body)
-    const [, owned] = await ownRequest(
+    const owned = await confirmableRequest(
       ctx,
       request,
       f.int('request_id', '报修单编号', { min: 1, max: MAX_ID }),

@@ -58,12 +58,20 @@ describe('who may reach what', () => {
       40300,
     ],
     [
-      'a stranger confirming its quote',
+      'a stranger confirming its quote: none of its own, so the app re-logs in as the device',
       'stranger',
       'POST',
       () => '/v1/repair-requests/confirm-quote',
       () => ({ request_id: requestId }),
-      40300,
+      40400,
+    ],
+    [
+      'an engineer confirming a quote: no request of a customer of its own either',
+      'engineer',
+      'POST',
+      () => '/v1/repair-requests/confirm-quote',
+      () => ({ request_id: requestId }),
+      40400,
     ],
     [
       'a stranger launching its payment',
