@@ -3,7 +3,7 @@ import type { Ctx } from '../context'
 import { consumeSmsCode, requestSmsCode, smsCodeOf, type SmsPurpose } from '../domain/sms'
 import { awardPoints } from '../domain/flow'
 import { hashPassword, issueToken, sha256, verifyPassword } from '../http/auth'
-import { forbidden, notFound, unauthorised } from '../http/errors'
+import { badInput, forbidden, notFound } from '../http/errors'
 import { limited } from '../http/limits'
 import { ok } from '../http/reply'
 import { Fields } from '../http/validate'
@@ -166,7 +166,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       .executeTakeFirst()
     dummyHash ??= hashPassword('korvel-dummy-password')
     const valid = await verifyPassword(password, admin ? admin.password_hash : await dummyHash)
-    if (!admin || !valid) throw unauthorised('账号或密码错误')
+    // Not 40100: that code makes the app drop the token it holds, and a failed login changes nothing.
+    if (!admin || !valid) throw badInput('账号或密码错误')
     const token = await issueToken(ctx, 'admin', admin.id)
     return ok({ token, role: 'admin', username: admin.username })
   })

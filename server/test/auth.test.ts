@@ -222,9 +222,9 @@ describe('engineer login', () => {
 describe('operations login and tokens', () => {
   it('logs in with the configured password and refuses a wrong one', async () => {
     const wrong = await h.post('/v1/auth/admin-login', { username: 'admin', password: 'nope-nope' })
-    expect(wrong).toMatchObject({ code: 40100, message: '账号或密码错误' })
+    expect(wrong).toMatchObject({ code: 40000, message: '账号或密码错误' })
     const unknown = await h.post('/v1/auth/admin-login', { username: 'root', password: ADMIN_PASSWORD })
-    expect(unknown).toMatchObject({ code: 40100, message: '账号或密码错误' })
+    expect(unknown).toMatchObject({ code: 40000, message: '账号或密码错误' })
     const token = data(
       await h.post<{ token: string }>('/v1/auth/admin-login', {
         username: 'admin',
