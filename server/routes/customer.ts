@@ -124,7 +124,9 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({
       list: rows.map((row) => {
         const order = orders.get(row.id)
-        const engineer = order?.engineer_id ? engineers.get(order.engineer_id) : undefined
+        // As on the progress page: the engineer of a cancelled order no longer serves the request.
+        const serving = order?.engineer_id && order.status !== S.cancelled ? order.engineer_id : null
+        const engineer = serving ? engineers.get(serving) : undefined
         return {
           ...requestView(row, order, payments.get(row.id)),
           order_id: order?.id ?? null,

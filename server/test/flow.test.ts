@@ -293,6 +293,21 @@ describe('dispatch and the work order', () => {
     ])
   })
 
+  it('shows the customer no engineer for an order that operations cancelled', async () => {
+    const engineer = await addEngineer(h)
+    const { orderId, requestId } = await dispatched(h, customer, admin, engineer.id)
+    const mine = async () =>
+      data(await h.get<{ list: { id: number; engineer: unknown }[] }>('/v1/repair-requests/mine', customer))
+        .list[0]
+    expect(await mine()).toMatchObject({ id: requestId, engineer: { name: '测试师傅' } })
+    data(await h.post(`/v1/admin/orders/${orderId}/force-status`, { status: '已取消' }, admin))
+    expect(await mine()).toMatchObject({ id: requestId, engineer: null })
+    expect(
+      data(await h.get<{ engineer: unknown }>(`/v1/repair-requests/${requestId}/progress`, customer))
+        .engineer,
+    ).toBeNull()
+  })
+
   it('shows the engineer level from completed orders unless locked', async () => {
     const engineer = await addEngineer(h)
     const token = await engineerToken(h, engineer.phone)
