@@ -20,6 +20,8 @@ const port = Number(process.env.E2E_PORT || 18891)
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Runs on other ports keep their own results, so that two runs side by side do not clear each other's.
+  outputDir: port === 18891 ? 'test-results' : `test-results-${port}`,
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,

@@ -6,7 +6,7 @@ import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const limits = { js: 80 * 1024, css: 40 * 1024 }
-const outDir = 'dist-budget'
+const outDir = process.env.BUDGET_OUT_DIR || 'dist-budget'
 
 execFileSync(
   'npx',
@@ -53,12 +53,33 @@ function views(dir) {
     return name.endsWith('Page.vue') ? [relative('.', path)] : []
   })
 }
+// What opening a screen downloads beyond the first screen: its chunk and the chunks it imports.
+const screenLimits = [
+  { prefix: 'src/pages/admin/', js: 40 * 1024 },
+  { prefix: 'src/pages/', js: 25 * 1024 },
+]
 const first = 'src/pages/portal/PortalPage.vue'
 for (const view of views('src/pages')) {
   if (view === first) continue
   const chunk = manifest[view]
-  if (!chunk || !chunk.isDynamicEntry) failures.push(`${view} is not a chunk of its own loaded on demand`)
-  else if (js.has(chunk.file)) failures.push(`${view} is loaded with the first screen`)
+  if (!chunk || !chunk.isDynamicEntry) {
+    failures.push(`${view} is not a chunk of its own loaded on demand`)
+    continue
+  }
+  if (js.has(chunk.file)) {
+    failures.push(`${view} is loaded with the first screen`)
+    continue
+  }
+  const own = new Set()
+  ;(function walk(c) {
+    if (own.has(c.file) || js.has(c.file)) return
+    own.add(c.file)
+    for (const key of c.imports ?? []) walk(manifest[key])
+  })(chunk)
+  const bytes = total(own)
+  const limit = screenLimits.find((l) => view.startsWith(l.prefix)).js
+  console.log(`  ${view} opens with ${kb(bytes)} JS more (limit ${kb(limit)})`)
+  if (bytes > limit) failures.push(`${view} loads ${kb(bytes)} JS, over ${kb(limit)}`)
 }
 
 if (failures.length > 0) {

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const port = process.env.E2E_PORT || '18891'
-const outDir = 'dist-e2e'
+// One build folder per port, so that test runs on different ports do not build over each other.
+const outDir = port === '18891' ? 'dist-e2e' : `dist-e2e-${port}`
 const dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-'))
 
 const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
