@@ -132,6 +132,8 @@ export interface Platform {
   showLoading(options: LoadingOptions): void
   hideLoading(): void
   storage: Storage
+  /** Storage for this browser tab's session only: survives a reload, gone when the tab closes. */
+  session: Storage
   request(request: HttpRequest): Promise<HttpResult>
   upload(request: UploadRequest): Promise<UploadResult>
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>

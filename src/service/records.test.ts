@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { certWord, formatTime, listOf, statusChoices, statusTexts, toMoney } from './records'
+import { certWord, formatTime, isMobilePhone, listOf, statusChoices, statusTexts, toMoney } from './records'
 
 describe('toMoney', () => {
   it.each([
@@ -72,5 +72,18 @@ describe('vocabularies', () => {
     { name: 'page with list', page: { list: [{ id: 1 }] }, list: [{ id: 1 }] },
   ])('listOf: $name', ({ page, list }) => {
     expect(listOf(page)).toEqual(list)
+  })
+
+  it.each([
+    { text: '13812345678', mobile: true },
+    { text: '19900001111', mobile: true },
+    { text: '12812345678', mobile: false },
+    { text: '23812345678', mobile: false },
+    { text: '1381234567', mobile: false },
+    { text: '138123456789', mobile: false },
+    { text: ' 13812345678', mobile: false },
+    { text: '1381234567a', mobile: false },
+  ])('mobile phone "$text": $mobile', ({ text, mobile }) => {
+    expect(isMobilePhone(text)).toBe(mobile)
   })
 })

@@ -433,6 +433,11 @@ export interface StatusChange {
 // ---------------------------------------------------------------------------------------------------------
 // Conversions
 
+/** A mobile phone number: "1", a digit 3 to 9, nine more digits. */
+export function isMobilePhone(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text)
+}
+
 /** A money field as a number, or undefined for absent, empty or unreadable values. */
 export function toMoney(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined

@@ -174,6 +174,18 @@ export class FakePlatform implements Platform {
     },
   }
 
+  /** Session-scoped storage, kept apart from `storage`. */
+  readonly sessionStore = new Map<string, string>()
+  readonly session = {
+    get: (key: string): string => this.sessionStore.get(key) ?? '',
+    set: (key: string, value: string): void => {
+      this.sessionStore.set(key, value)
+    },
+    remove: (key: string): void => {
+      this.sessionStore.delete(key)
+    },
+  }
+
   readonly requests: HttpRequest[] = []
   readonly uploads: UploadRequest[] = []
   private httpQueue: Array<Reply<HttpResult, HttpRequest>> = []

@@ -21,6 +21,7 @@ export function createWebPlatform(router: Router): Platform {
     showLoading: ui.showLoading,
     hideLoading: ui.hideLoading,
     storage: createWebStorage(),
+    session: createWebStorage(() => globalThis.sessionStorage),
     request: (request) => httpRequest(fetchFn, request),
     upload: (request) => httpUpload(fetchFn, files, request),
     chooseImage: (options) =>
