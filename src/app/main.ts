@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { installPlatform } from '../platform/platform'
 import { createWebPlatform } from '../platform/web'
+import { watchVisibility } from '../platform/web/visibility'
 import App from './App.vue'
 import { browserHistory, decodeHash } from './browser-history'
 import { PageStack } from './page-stack'
@@ -9,3 +10,4 @@ const stack = new PageStack(browserHistory())
 installPlatform(createWebPlatform(stack))
 createApp(App, { stack }).mount('#app')
 stack.start(decodeHash(location.hash))
+watchVisibility(window, () => stack.resume())

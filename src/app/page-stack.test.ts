@@ -116,6 +116,31 @@ describe('page stack', () => {
     },
   )
 
+  it('a return to the foreground shows the top screen again, and only that one', async () => {
+    const { stack, events } = setUp()
+    await stack.push(`${progress}?id=3`)
+    mount(stack, events)
+    await stack.push(`${pay}?trade_no=T1&amount=9&req_id=3`)
+    mount(stack, events)
+    events.length = 0
+    stack.resume()
+    expect(events).toEqual(['pay shown'])
+    await stack.back()
+    events.length = 0
+    stack.resume()
+    expect(events).toEqual(['progress shown'])
+  })
+
+  it('a return to the foreground before the top screen is laid out shows nothing yet', async () => {
+    const { stack, events } = setUp()
+    await stack.push(`${progress}?id=3`)
+    events.length = 0
+    stack.resume()
+    expect(events).toEqual([])
+    mount(stack, events)
+    expect(events).toEqual(['progress built {"id":"3"}', 'progress shown'])
+  })
+
   it('pull-down runs the hook and keeps the indicator until the screen ends it', async () => {
     const { stack } = setUp()
     await stack.push('/pages/customer/points/points')

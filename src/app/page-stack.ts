@@ -101,6 +101,14 @@ export class PageStack implements Router {
     return this.entries.map((e) => ({ route: e.route, query: { ...e.query } }))
   }
 
+  /**
+   * The app came back to the foreground (from WeChat Pay, the dialer, another app): the top screen is
+   * shown again, as when a screen above it closes.
+   */
+  resume(): void {
+    this.showTop()
+  }
+
   private check(url: string, verb: string): void {
     const { route } = parseUrl(url)
     if (!findPage(route)) throw new Error(`${verb}:fail page "${route}" is not found`)
