@@ -237,6 +237,48 @@ const withToken: Row[] = [
   },
   { name: 'adminAllReviews', call: () => api.adminAllReviews(), method: 'GET', path: '/admin/all-reviews' },
   {
+    name: 'adminAllRequests with status, keyword and page, page last',
+    call: () => api.adminAllRequests('待分派', '漏水', { page: 3, page_size: 20 }),
+    method: 'GET',
+    path: '/admin/all-requests?status=%E5%BE%85%E5%88%86%E6%B4%BE&keyword=%E6%BC%8F%E6%B0%B4&page=3&page_size=20',
+  },
+  {
+    name: 'adminAllOrders with page only',
+    call: () => api.adminAllOrders('', { page: 1, page_size: 50 }),
+    method: 'GET',
+    path: '/admin/all-orders?page=1&page_size=50',
+  },
+  {
+    name: 'adminAllEngineers with certification code 0 and page',
+    call: () => api.adminAllEngineers(0, { page: 2, page_size: 20 }),
+    method: 'GET',
+    path: '/admin/all-engineers?cert_status=0&page=2&page_size=20',
+  },
+  {
+    name: 'adminPendingEngineers with rejected code',
+    call: () => api.adminPendingEngineers(2),
+    method: 'GET',
+    path: '/admin/engineers/pending?cert_status=2',
+  },
+  {
+    name: 'adminAllCustomers with page',
+    call: () => api.adminAllCustomers({ page: 4, page_size: 100 }),
+    method: 'GET',
+    path: '/admin/all-customers?page=4&page_size=100',
+  },
+  {
+    name: 'adminAllPayments with status and page',
+    call: () => api.adminAllPayments('已支付', { page: 1, page_size: 20 }),
+    method: 'GET',
+    path: '/admin/all-payments?status=%E5%B7%B2%E6%94%AF%E4%BB%98&page=1&page_size=20',
+  },
+  {
+    name: 'adminAllReviews with page',
+    call: () => api.adminAllReviews({ page: 2, page_size: 20 }),
+    method: 'GET',
+    path: '/admin/all-reviews?page=2&page_size=20',
+  },
+  {
     name: 'adminDispatch defaults to mode 1',
     call: () => api.adminDispatch(12, 4),
     method: 'POST',
@@ -362,6 +404,14 @@ const withToken: Row[] = [
     method: 'POST',
     path: '/admin/parse/confirm',
     body: { request_id: 12, parsed_result: { fault_type: '管道', urgency: 'high' }, confirm: { price: 80 } },
+  },
+  {
+    name: 'adminParseConfirm as a manual quote with range and note, no reading',
+    call: () =>
+      api.adminParseConfirm(12, undefined, { price: 150, price_min: 120, price_max: 180, note: '需换件' }),
+    method: 'POST',
+    path: '/admin/parse/confirm',
+    body: { request_id: 12, confirm: { price: 150, price_min: 120, price_max: 180, note: '需换件' } },
   },
   { name: 'adminEngineers', call: () => api.adminEngineers(), method: 'GET', path: '/admin/engineers' },
   {

@@ -3,6 +3,7 @@
  */
 import { usePlatform } from '../platform/platform'
 import type {
+  CertCode,
   CheckinReply,
   CreatedRequest,
   CustomerRecord,
@@ -71,10 +72,23 @@ export interface EngineerApplication {
 /** Edited fields of a console record, by wire key. */
 export type RecordEdits = Readonly<Record<string, string | number | boolean | string[] | null>>
 
-/** The operator's decision on a parsed request. */
+/** The operator's decision on a parsed request: a manual quote, with an optional range and note. */
 export interface ParseConfirmation {
   price: number
+  price_min?: number
+  price_max?: number
   note?: string
+}
+
+/** One page of a console list: `page` from 1, `page_size` from 1 to 100. */
+export interface PageQuery {
+  page: number
+  page_size: number
+}
+
+/** The `page` and `page_size` query parts, or none when no page is asked for. */
+function pageParts(page: PageQuery | undefined): string[] {
+  return page ? [`page=${page.page}`, `page_size=${page.page_size}`] : []
 }
 
 /** A payment record made by hand in the console. */
@@ -238,22 +252,38 @@ export const api = {
     usePlatform().storage.remove(StorageKey.role)
   },
   adminOverview: () => get<OverviewStats>('/admin/overview'),
-  adminAllRequests: (status?: string, keyword?: string) =>
+  adminAllRequests: (status?: string, keyword?: string, page?: PageQuery) =>
     get<ListPage<RepairRequest>>(
       `/admin/all-requests${query([
         !!status && `status=${encodeParam(status)}`,
         !!keyword && `keyword=${encodeParam(keyword)}`,
+        ...pageParts(page),
       ])}`,
     ),
-  adminAllOrders: (status?: string) =>
-    get<ListPage<WorkOrder>>(`/admin/all-orders${query([!!status && `status=${encodeParam(status)}`])}`),
+  adminAllOrders: (status?: string, page?: PageQuery) =>
+    get<ListPage<WorkOrder>>(
+      `/admin/all-orders${query([!!status && `status=${encodeParam(status)}`, ...pageParts(page)])}`,
+    ),
   adminOrderDetail: (orderId: Id) => get<OrderDetail>(`/admin/orders/${orderId}/detail`),
-  adminAllCustomers: () => get<ListPage<CustomerRecord>>('/admin/all-customers'),
-  adminAllEngineers: () => get<ListPage<EngineerProfile>>('/admin/all-engineers'),
-  adminPendingEngineers: () => get<ListPage<EngineerProfile>>('/admin/engineers/pending'),
-  adminAllPayments: () => get<ListPage<PaymentRecord>>('/admin/all-payments'),
+  adminAllCustomers: (page?: PageQuery) =>
+    get<ListPage<CustomerRecord>>(`/admin/all-customers${query(pageParts(page))}`),
+  /** Every engineer, or those with one certification code. */
+  adminAllEngineers: (certStatus?: CertCode, page?: PageQuery) =>
+    get<ListPage<EngineerProfile>>(
+      `/admin/all-engineers${query([certStatus !== undefined && `cert_status=${certStatus}`, ...pageParts(page)])}`,
+    ),
+  /** Applications awaiting audit (codes 0 and 2), or those with one of the two codes. */
+  adminPendingEngineers: (certStatus?: CertCode, page?: PageQuery) =>
+    get<ListPage<EngineerProfile>>(
+      `/admin/engineers/pending${query([certStatus !== undefined && `cert_status=${certStatus}`, ...pageParts(page)])}`,
+    ),
+  adminAllPayments: (status?: string, page?: PageQuery) =>
+    get<ListPage<PaymentRecord>>(
+      `/admin/all-payments${query([!!status && `status=${encodeParam(status)}`, ...pageParts(page)])}`,
+    ),
   adminPaymentDailySummary: () => get<PaymentDaySummary>('/admin/payments/daily-summary'),
-  adminAllReviews: () => get<ListPage<ReviewRecord>>('/admin/all-reviews'),
+  adminAllReviews: (page?: PageQuery) =>
+    get<ListPage<ReviewRecord>>(`/admin/all-reviews${query(pageParts(page))}`),
   adminDispatch: (requestId: Id, engineerId: Id, mode: DispatchModeCode = 1) =>
     post<Unread>('/admin/dispatch', { request_id: requestId, engineer_id: engineerId, mode }),
   /** Passes (1) or rejects (2) an engineer's application. */
@@ -278,8 +308,12 @@ export const api = {
   adminPendingRequests: () => get<ListPage<RepairRequest>>('/admin/requests/pending'),
   adminPendingConfirm: () => get<ListPage<RepairRequest>>('/admin/requests/pending-confirm'),
   /** The operator's confirmation of the service's reading of a request. */
-  adminParseConfirm: (requestId: Id, parsedResult: ParsedResult, confirm: ParseConfirmation) =>
-    post<Unread>('/admin/parse/confirm', { request_id: requestId, parsed_result: parsedResult, confirm }),
+  adminParseConfirm: (requestId: Id, parsedResult: ParsedResult | undefined, confirm: ParseConfirmation) =>
+    post<Unread>('/admin/parse/confirm', {
+      request_id: requestId,
+      ...given('parsed_result', parsedResult),
+      confirm,
+    }),
   adminEngineers: () => get<ListPage<EngineerProfile>>('/admin/engineers'),
   /** Work orders filtered by status text and engineer. */
   adminOrders: (status?: string, engineerId?: Id) =>
