@@ -12,30 +12,23 @@ import {
   setRequestStatus,
 } from './flow'
 import { submitRequest } from './requests'
+import { engineerTestAccounts } from '../../src/service/test-accounts'
 
-/** Engineer test accounts that the engineer login lists. */
+// Identity details of the engineer test accounts, by phone; an account without any gets made-up ones.
+const TEST_ACCOUNT_DETAILS: Readonly<Record<string, { id_card_no: string; skills: readonly string[] }>> = {
+  '13900000001': { id_card_no: '320502198803151234', skills: ['空调', '家电', '水电'] },
+  '13900000002': { id_card_no: '32050519900620567X', skills: ['管道', '水电', '开锁'] },
+  '13900000003': { id_card_no: '320506199202083456', skills: ['数码', '家电'] },
+}
+
+/** The engineer test accounts that the engineer login lists, then one application awaiting audit. */
 export const SEED_ENGINEERS = [
-  {
-    phone: '13900000001',
-    real_name: '张师傅',
-    id_card_no: '320502198803151234',
-    skills: ['空调', '家电', '水电'],
-    cert_status: 1,
-  },
-  {
-    phone: '13900000002',
-    real_name: '李师傅',
-    id_card_no: '32050519900620567X',
-    skills: ['管道', '水电', '开锁'],
-    cert_status: 1,
-  },
-  {
-    phone: '13900000003',
-    real_name: '赵师傅',
-    id_card_no: '320506199202083456',
-    skills: ['数码', '家电'],
-    cert_status: 2,
-  },
+  ...engineerTestAccounts.map((account) => ({
+    phone: account.phone,
+    real_name: account.name,
+    ...(TEST_ACCOUNT_DETAILS[account.phone] ?? { id_card_no: `320500${account.phone}0`, skills: ['其他'] }),
+    cert_status: account.canLogin ? 1 : 2,
+  })),
   {
     phone: '13900000004',
     real_name: '王师傅',
@@ -43,7 +36,7 @@ export const SEED_ENGINEERS = [
     skills: ['保洁', '其他'],
     cert_status: 0,
   },
-] as const
+]
 
 export const SEED_CUSTOMER_PHONE = '13800000001'
 
