@@ -116,6 +116,14 @@ export type LoginCodeResult = { ok: true; code: string } | { ok: false; error: s
 export type PayResult =
   { outcome: 'success' } | { outcome: 'failure'; message: string } | { outcome: 'unavailable' }
 
+/** A text file the user downloads. */
+export interface SavedFile {
+  name: string
+  /** MIME type with its charset, such as "text/csv;charset=utf-8". */
+  type: string
+  content: string
+}
+
 export type TimerId = number
 
 export interface Timers {
@@ -143,6 +151,8 @@ export interface Platform {
   dial(phone: string): Promise<boolean>
   /** Resolves false when the clipboard could not be written. */
   copy(text: string): Promise<boolean>
+  /** Hands a file to the user as a download; resolves false when it could not. */
+  saveFile(file: SavedFile): Promise<boolean>
   timers: Timers
   /** The platform's one-time WeChat login code. */
   wxLoginCode(): Promise<LoginCodeResult>

@@ -11,6 +11,7 @@ import type {
   ModalResult,
   PayResult,
   Platform,
+  SavedFile,
   Router,
   StackEntry,
   TimerId,
@@ -204,6 +205,8 @@ export class FakePlatform implements Platform {
   dialWorks = true
   readonly copied: string[] = []
   copyWorks = true
+  readonly savedFiles: SavedFile[] = []
+  saveFileWorks = true
   readonly logs: unknown[][] = []
 
   /** Starts with these screens on the stack (urls with their queries), bottom first. */
@@ -276,6 +279,10 @@ export class FakePlatform implements Platform {
   async copy(text: string): Promise<boolean> {
     this.copied.push(text)
     return this.copyWorks
+  }
+  async saveFile(file: SavedFile): Promise<boolean> {
+    this.savedFiles.push(file)
+    return this.saveFileWorks
   }
   async wxLoginCode(): Promise<LoginCodeResult> {
     return this.loginCodeResult

@@ -1,5 +1,6 @@
 import type { Platform, Router } from '../platform'
 import { copyWith, dialWith } from './device'
+import { saveFileWith } from './download'
 import { httpRequest, httpUpload } from './http'
 import { chooseImageWith, compressImage, FileRegistry } from './images'
 import { locate } from './location'
@@ -43,6 +44,7 @@ export function createWebPlatform(router: Router): Platform {
       ),
     dial: async (phone) => dialWith(document, phone),
     copy: (text) => copyWith(navigator, document, text),
+    saveFile: async (file) => saveFileWith(document, URL, file),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
