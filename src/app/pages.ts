@@ -21,7 +21,11 @@ export const pages: readonly PageDef[] = [
   { route: '/pages/customer/progress/progress', title: '报修进度', view: placeholder },
   { route: '/pages/customer/my-requests/my-requests', title: '我的报修', view: placeholder },
   { route: '/pages/customer/pay/pay', title: '确认支付', view: placeholder },
-  { route: '/pages/customer/login/login', title: '登录 / 注册', view: placeholder },
+  {
+    route: '/pages/customer/login/login',
+    title: '登录 / 注册',
+    view: () => import('../pages/customer/login/LoginPage.vue'),
+  },
   { route: '/pages/customer/points/points', title: '我的积分', view: placeholder, pullDown: true },
   { route: '/pages/login/login', title: '工程师登录', view: placeholder },
   { route: '/pages/engineer/register/register', title: '工程师入驻申请', view: placeholder },
