@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { expectAccessible } from './a11y'
 
 test.describe('portal', () => {
   test('shows the roles, reveals the console entry after seven taps and leads to the login', async ({
@@ -23,6 +24,7 @@ test.describe('portal', () => {
       await expect(page.getByText(text, { exact: true })).toBeVisible()
     }
     await expect(page.getByText('运营工作台', { exact: true })).toHaveCount(0)
+    await expectAccessible(page)
 
     const logo = page.getByText('🛠', { exact: true })
     for (let i = 0; i < 7; i++) await logo.click()

@@ -11,6 +11,8 @@ export interface RoleCard {
   description: string
   route: string
   accent: string
+  /** The accent as a text colour: the same hue, dark enough to read on white. */
+  ink: string
 }
 
 export const roleCards: readonly RoleCard[] = [
@@ -20,6 +22,7 @@ export const roleCards: readonly RoleCard[] = [
     description: '客户入口 · 微信一键登录，无需实名',
     route: '/pages/customer/submit/submit',
     accent: '#1976D2',
+    ink: '#1976D2',
   },
   {
     mark: '📋',
@@ -27,6 +30,7 @@ export const roleCards: readonly RoleCard[] = [
     description: '查看我已提交的报修单与处理进度',
     route: '/pages/customer/my-requests/my-requests',
     accent: '#EF6C00',
+    ink: '#B35300',
   },
   {
     mark: '🔧',
@@ -34,6 +38,7 @@ export const roleCards: readonly RoleCard[] = [
     description: '接单 · 处理 · 上传照片',
     route: '/pages/login/login',
     accent: '#2E7D32',
+    ink: '#2E7D32',
   },
   {
     mark: '🖥',
@@ -41,6 +46,7 @@ export const roleCards: readonly RoleCard[] = [
     description: '派单 · 确认 · 资质审核',
     route: '/pages/admin/console',
     accent: '#37474F',
+    ink: '#37474F',
   },
 ]
 
