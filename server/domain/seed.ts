@@ -12,6 +12,7 @@ import {
   setRequestStatus,
 } from './flow'
 import { submitRequest } from './requests'
+import { CertStatus } from '../../src/service/records'
 import { engineerTestAccounts } from '../../src/service/test-accounts'
 
 // Identity details of the engineer test accounts, by phone; an account without any gets made-up ones.
@@ -27,14 +28,14 @@ export const SEED_ENGINEERS = [
     phone: account.phone,
     real_name: account.name,
     ...(TEST_ACCOUNT_DETAILS[account.phone] ?? { id_card_no: `320500${account.phone}0`, skills: ['其他'] }),
-    cert_status: account.canLogin ? 1 : 2,
+    cert_status: account.canLogin ? CertStatus.certified : CertStatus.rejected,
   })),
   {
     phone: '13900000004',
     real_name: '王师傅',
     id_card_no: '320507199511116789',
     skills: ['保洁', '其他'],
-    cert_status: 0,
+    cert_status: CertStatus.pending,
   },
 ]
 

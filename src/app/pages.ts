@@ -27,11 +27,25 @@ export const pages: readonly PageDef[] = [
     view: () => import('../pages/customer/login/LoginPage.vue'),
   },
   { route: '/pages/customer/points/points', title: '我的积分', view: placeholder, pullDown: true },
-  { route: '/pages/login/login', title: '工程师登录', view: placeholder },
+  { route: '/pages/login/login', title: '工程师登录', view: () => import('../pages/login/LoginPage.vue') },
   { route: '/pages/engineer/register/register', title: '工程师入驻申请', view: placeholder },
-  { route: '/pages/available/available', title: '可接单', view: placeholder },
-  { route: '/pages/my-orders/my-orders', title: '我的工单', view: placeholder },
-  { route: '/pages/order-detail/order-detail', title: '工单详情', view: placeholder },
+  {
+    route: '/pages/available/available',
+    title: '可接单',
+    view: () => import('../pages/available/AvailablePage.vue'),
+    pullDown: true,
+  },
+  {
+    route: '/pages/my-orders/my-orders',
+    title: '我的工单',
+    view: () => import('../pages/my-orders/MyOrdersPage.vue'),
+    pullDown: true,
+  },
+  {
+    route: '/pages/order-detail/order-detail',
+    title: '工单详情',
+    view: () => import('../pages/order-detail/OrderDetailPage.vue'),
+  },
   { route: '/pages/admin/console', title: '运营工作台', view: placeholder },
 ]
 
