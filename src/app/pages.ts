@@ -18,7 +18,11 @@ const placeholder = () => import('./PlaceholderPage.vue')
 export const pages: readonly PageDef[] = [
   { route: '/pages/portal/portal', title: 'Korvel · 维修调度', view: async () => PortalPage },
   { route: '/pages/customer/submit/submit', title: '提交报修', view: placeholder },
-  { route: '/pages/customer/progress/progress', title: '报修进度', view: placeholder },
+  {
+    route: '/pages/customer/progress/progress',
+    title: '报修进度',
+    view: () => import('../pages/customer/progress/ProgressPage.vue'),
+  },
   { route: '/pages/customer/my-requests/my-requests', title: '我的报修', view: placeholder },
   { route: '/pages/customer/pay/pay', title: '确认支付', view: placeholder },
   {
