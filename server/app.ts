@@ -119,7 +119,7 @@ function refusalOf(error: FastifyError): ApiError | null {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options
   const clock = options.clock ?? (() => new Date())
-  const database = await openDatabase(config.dataDir)
+  const database = await openDatabase(config)
   const filesDir = path.join(config.dataDir, 'files')
   fs.mkdirSync(filesDir, { recursive: true })
   const ctx: Ctx = { db: database.db, config, clock, filesDir, now: () => clock().toISOString() }

@@ -3,6 +3,8 @@ import path from 'node:path'
 /** Every setting of the dispatch service, read from the environment in this one place. */
 export interface Config {
   dataDir: string
+  /** PostgreSQL address (`postgres://…`); empty: the SQLite file in the data folder. */
+  databaseUrl: string
   host: string
   port: number
   devSmsCode: string
@@ -35,6 +37,14 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return value
 }
 
+function databaseUrl(env: Env): string {
+  const value = text(env, 'KORVEL_DATABASE_URL', '')
+  if (value && !/^postgres(ql)?:\/\//.test(value)) {
+    throw new ConfigError('KORVEL_DATABASE_URL must be a postgres:// address')
+  }
+  return value
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devSmsCode = text(env, 'KORVEL_DEV_SMS_CODE', '705166')
   if (!/^\d{6}$/.test(devSmsCode)) throw new ConfigError('KORVEL_DEV_SMS_CODE must be 6 digits')
@@ -44,6 +54,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   return {
     dataDir: path.resolve(text(env, 'KORVEL_DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
     host: text(env, 'KORVEL_HOST', '0.0.0.0'),
     port: whole(env, 'KORVEL_PORT', 8891, 0, 65535),
     devSmsCode,

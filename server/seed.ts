@@ -13,7 +13,7 @@ export function describeSeed(summary: SeedSummary): string {
 /** Seeds the data folder of the current settings; safe to run while the service is running. */
 async function main(): Promise<void> {
   const config = loadConfig()
-  const database = await openDatabase(config.dataDir)
+  const database = await openDatabase(config)
   const clock = () => new Date()
   const ctx: Ctx = {
     db: database.db,

@@ -1,13 +1,31 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely'
+import { engineOf } from './engine'
+
+/** The column types that differ between the engines; the SQLite schema stays as first released. */
+function typesOf(db: Kysely<unknown>) {
+  const postgres = engineOf(db) === 'postgres'
+  return {
+    id: postgres ? 'serial' : 'integer',
+    idColumn: (c: ColumnDefinitionBuilder) => (postgres ? c.primaryKey() : c.primaryKey().autoIncrement()),
+    real: postgres ? 'double precision' : 'real',
+  } as const
+}
 
 // Migrations are kept in code so that the service runs from the source tree without a build step.
 // Never edit a released migration: add the next version instead.
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
+      const t = typesOf(db)
       await db.schema
         .createTable('admin_users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('username', 'text', (c) => c.notNull().unique())
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -16,7 +34,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('customers')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('openid', 'text', (c) => c.unique())
         .addColumn('phone', 'text', (c) => c.unique())
         .addColumn('nickname', 'text', (c) => c.notNull())
@@ -27,7 +45,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('engineers')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('phone', 'text', (c) => c.notNull().unique())
         .addColumn('real_name', 'text', (c) => c.notNull())
         .addColumn('id_card_no', 'text', (c) => c.notNull())
@@ -61,7 +79,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('sms_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('purpose', 'text', (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -78,13 +96,13 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('repair_requests')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('customer_id', 'integer', (c) => c.references('customers.id').onDelete('set null'))
         .addColumn('contact_phone', 'text', (c) => c.notNull())
         .addColumn('raw_text', 'text', (c) => c.notNull())
         .addColumn('raw_media', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('location_lat', 'real')
-        .addColumn('location_lng', 'real')
+        .addColumn('location_lat', t.real)
+        .addColumn('location_lng', t.real)
         .addColumn('location_address', 'text')
         .addColumn('address', 'text')
         .addColumn('fault_type', 'text', (c) => c.notNull())
@@ -109,7 +127,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('request_events')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('request_id', 'integer', (c) =>
           c.notNull().references('repair_requests.id').onDelete('cascade'),
         )
@@ -125,7 +143,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('work_orders')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('request_id', 'integer', (c) =>
           c.notNull().references('repair_requests.id').onDelete('cascade'),
         )
@@ -148,7 +166,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('order_status_logs')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('order_id', 'integer', (c) => c.notNull().references('work_orders.id').onDelete('cascade'))
         .addColumn('from_status', 'text')
         .addColumn('to_status', 'text', (c) => c.notNull())
@@ -164,7 +182,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('order_media')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('order_id', 'integer', (c) => c.notNull().references('work_orders.id').onDelete('cascade'))
         .addColumn('type', 'text', (c) => c.notNull())
         .addColumn('url', 'text', (c) => c.notNull())
@@ -175,7 +193,7 @@ const migrations: Record<string, Migration> = {
       // Payments outlive a deleted request or order: the money record stays for the books.
       await db.schema
         .createTable('payments')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('request_id', 'integer', (c) => c.references('repair_requests.id').onDelete('set null'))
         .addColumn('order_id', 'integer', (c) => c.references('work_orders.id').onDelete('set null'))
         .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
@@ -192,7 +210,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('reviews')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('order_id', 'integer', (c) =>
           c.notNull().unique().references('work_orders.id').onDelete('cascade'),
         )
@@ -205,7 +223,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('points_ledger')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('customer_id', 'integer', (c) =>
           c.notNull().references('customers.id').onDelete('cascade'),
         )
@@ -221,7 +239,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('uploads')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.id, t.idColumn)
         .addColumn('name', 'text', (c) => c.notNull().unique())
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('mime', 'text', (c) => c.notNull())

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { DropRowLocksPlugin } from './engine'
 import { migrationProvider } from './migrations'
 import type { DB } from './schema'
 
@@ -32,17 +34,91 @@ export interface Database {
   close(): Promise<void>
 }
 
-/** Opens (creating when needed) the database in the data folder and brings it to the latest version. */
-export async function openDatabase(dataDir: string): Promise<Database> {
+export interface DatabaseSettings {
+  /** Holds the SQLite file `korvel.sqlite` unless a PostgreSQL address is given. */
+  dataDir: string
+  /** `postgres://user:password@host:port/database`, optionally with `?schema=name`; empty: SQLite. */
+  databaseUrl?: string
+}
+
+const POOL_SIZE = 10
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+// Counts come back as bigint, which pg hands over as text; every count of this service fits a number.
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+/** Splits the service's own `schema` parameter off a PostgreSQL address. */
+export function parseDatabaseUrl(url: string): { connectionString: string; schema: string | null } {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new Error('the PostgreSQL address is not a valid URL')
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new Error('the PostgreSQL address must start with postgres://')
+  }
+  const schema = parsed.searchParams.get('schema')
+  if (schema !== null && !SCHEMA_NAME.test(schema)) {
+    throw new Error('the schema must be lower-case letters, digits and _')
+  }
+  parsed.searchParams.delete('schema')
+  return { connectionString: parsed.toString(), schema }
+}
+
+function openSqlite(dataDir: string): Kysely<DB> {
   fs.mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(path.join(dataDir, 'korvel.sqlite'))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<DB>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [new DropRowLocksPlugin()],
+  })
+}
+
+async function openPostgres(url: string): Promise<{ db: Kysely<DB>; schema: string | null }> {
+  const { connectionString, schema } = parseDatabaseUrl(url)
+  const pool = new pg.Pool({
+    connectionString,
+    max: POOL_SIZE,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  // An idle connection that the server drops must not take the process down; the pool replaces it.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  if (schema) {
+    try {
+      await db.schema.createSchema(schema).ifNotExists().execute()
+    } catch (error) {
+      await db.destroy()
+      throw error
+    }
+  }
+  return { db, schema }
+}
+
+/**
+ * Opens the database of the settings (the SQLite file in the data folder, created when needed, or
+ * PostgreSQL when an address is set) and brings it to the latest version.
+ */
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  const url = settings.databaseUrl?.trim()
+  const { db, schema } = url ? await openPostgres(url) : { db: openSqlite(settings.dataDir), schema: null }
   try {
-    const migrator = new Migrator({ db, provider: migrationProvider })
+    const migrator = new Migrator({
+      db,
+      provider: migrationProvider,
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    })
     const { error, results } = await migrator.migrateToLatest()
     const failed = results?.find((r) => r.status === 'Error')
     if (error || failed) {
@@ -60,7 +136,7 @@ export async function openDatabase(dataDir: string): Promise<Database> {
     async close() {
       if (closed) return
       closed = true
-      // Kysely's destroy closes the better-sqlite3 handle, which checkpoints the WAL.
+      // Kysely's destroy closes the better-sqlite3 handle (which checkpoints the WAL) or ends the pool.
       await db.destroy()
     },
   }

@@ -1,8 +1,10 @@
+import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach } from 'vitest'
+import pg from 'pg'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
 import type { Ctx } from '../context'
@@ -39,8 +41,73 @@ export async function tempDir(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'korvel-test-'))
 }
 
+/**
+ * Set: the service tests run on PostgreSQL. Each test file gets a database of its own, made through
+ * this address and dropped after the file, and each service in it a schema of its own.
+ */
+export const TEST_DATABASE_URL = process.env.KORVEL_TEST_DATABASE_URL?.trim() ?? ''
+
+const fileDatabase = `korvel_test_${process.pid}_${randomBytes(4).toString('hex')}`
+
+/** Runs one statement on the database of the address given, through a connection of its own. */
+export async function runOn(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** The address of another database on the same PostgreSQL server. */
+export function databaseUrlFor(name: string, schema?: string): string {
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = `/${name}`
+  if (schema) url.searchParams.set('schema', schema)
+  return url.toString()
+}
+
+/** A fresh database for the calling test file, dropped when the file is done. */
+export function freshDatabaseEachFile(name: string): void {
+  beforeAll(async () => {
+    // Byte order, like SQLite, so that sorting and lower() read the same on both engines.
+    await runOn(
+      TEST_DATABASE_URL,
+      `create database ${name} encoding 'UTF8' lc_collate 'C' lc_ctype 'C' template template0`,
+    )
+  })
+  afterAll(async () => {
+    await runOn(TEST_DATABASE_URL, `drop database if exists ${name} with (force)`)
+  })
+}
+
+if (TEST_DATABASE_URL) freshDatabaseEachFile(fileDatabase)
+
+/** The schema that stands for a data folder, so that a restart on the same folder finds its data. */
+export function testSchemaOf(dataDir: string): string {
+  return `korvel_test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`
+}
+
+function testDatabaseUrl(dataDir: string): string {
+  return TEST_DATABASE_URL ? databaseUrlFor(fileDatabase, testSchemaOf(dataDir)) : ''
+}
+
+/** Removes the PostgreSQL schema of a data folder (nothing to do on SQLite). */
+export async function dropTestSchema(dataDir: string): Promise<void> {
+  if (!TEST_DATABASE_URL) return
+  await runOn(databaseUrlFor(fileDatabase), `drop schema if exists ${testSchemaOf(dataDir)} cascade`)
+}
+
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({}), dataDir, adminPassword: ADMIN_PASSWORD, authRateLimit: 0, ...overrides }
+  return {
+    ...loadConfig({}),
+    dataDir,
+    databaseUrl: testDatabaseUrl(dataDir),
+    adminPassword: ADMIN_PASSWORD,
+    authRateLimit: 0,
+    ...overrides,
+  }
 }
 
 /** A service on a fresh temporary database. */
@@ -70,7 +137,10 @@ export async function startService(overrides: Partial<Config> = {}, dataDir?: st
     post: (url, body, token) => call('POST', url, body, token),
     async close() {
       await app.close()
-      if (!dataDir) await fs.rm(dir, { recursive: true, force: true })
+      if (!dataDir) {
+        await dropTestSchema(dir)
+        await fs.rm(dir, { recursive: true, force: true })
+      }
     },
   }
 }
