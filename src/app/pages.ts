@@ -17,7 +17,11 @@ const placeholder = () => import('./PlaceholderPage.vue')
 /** Every screen of the app, in order; the first is the one the app opens on. */
 export const pages: readonly PageDef[] = [
   { route: '/pages/portal/portal', title: 'Korvel · 维修调度', view: async () => PortalPage },
-  { route: '/pages/customer/submit/submit', title: '提交报修', view: placeholder },
+  {
+    route: '/pages/customer/submit/submit',
+    title: '提交报修',
+    view: () => import('../pages/customer/submit/SubmitPage.vue'),
+  },
   {
     route: '/pages/customer/progress/progress',
     title: '报修进度',
