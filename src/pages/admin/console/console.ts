@@ -1,0 +1,80 @@
+/** The operations console: one screen with its own login and eight tabs. */
+import { usePlatform, type Platform } from '../../../platform/platform'
+import { api } from '../../../service/api'
+import { cardOf, type AnyRecord, type Card, type CardAction, type ListTab, type TabRecords } from './cards'
+import { createDetails } from './detail'
+import { createDispatch } from './dispatch'
+import { createEditing, editKindOf } from './edit'
+import { createExport } from './export'
+import { createShell, tabs } from './shell'
+
+export function createConsole(platform: Platform = usePlatform(), service = api) {
+  const shell = createShell(platform, service)
+  const { state } = shell
+  const dispatch = createDispatch(shell)
+  const editing = createEditing(shell)
+  const details = createDetails(shell)
+  const exporting = createExport(shell)
+
+  /** The cards of the shown list tab. */
+  function cards(): Array<{ record: AnyRecord; card: Card }> {
+    const tab = state.currentTab
+    if (tab === 'overview') return []
+    return state.records.map((record) => ({ record, card: cardOf(tab, record as TabRecords[typeof tab]) }))
+  }
+
+  /** "共 {n} 条": the records matching in all when the service counts them, else those received. */
+  function countLine(): string {
+    return `共 ${state.total ?? state.records.length} 条`
+  }
+
+  function tapCardButton(action: CardAction, record: AnyRecord): void {
+    const tab = state.currentTab as ListTab
+    const kind = editKindOf(tab)
+    switch (action) {
+      case 'detail':
+        return details.openRequest(record as TabRecords['requests'])
+      case 'dispatch':
+        void dispatch.openDispatch(record as TabRecords['requests'])
+        return
+      case 'orderDetail':
+        void details.openOrder(record as TabRecords['orders'])
+        return
+      case 'pass':
+      case 'reject':
+        void details.audit(record as TabRecords['engineers'], action === 'pass' ? 1 : 2)
+        return
+      case 'audit':
+        return details.openEngineer(record as TabRecords['audit'])
+      case 'edit':
+        if (kind) editing.openEdit(kind, record)
+        return
+      case 'delete':
+        if (kind) void editing.confirmDelete(kind, record)
+        return
+    }
+  }
+
+  return {
+    state,
+    tabs,
+    login: shell.login,
+    logout: shell.logout,
+    tapTab: shell.tapTab,
+    loadTab: shell.loadTab,
+    loadMore: shell.loadMore,
+    filterEntries: shell.filterEntries,
+    filterFace: shell.filterFace,
+    pickFilter: shell.pickFilter,
+    closeDialog: shell.closeDialog,
+    cards,
+    countLine,
+    tapCardButton,
+    ...dispatch,
+    ...editing,
+    ...details,
+    ...exporting,
+  }
+}
+
+export type Console = ReturnType<typeof createConsole>
