@@ -36,7 +36,11 @@ export const pages: readonly PageDef[] = [
   },
   { route: '/pages/customer/points/points', title: '我的积分', view: placeholder, pullDown: true },
   { route: '/pages/login/login', title: '工程师登录', view: () => import('../pages/login/LoginPage.vue') },
-  { route: '/pages/engineer/register/register', title: '工程师入驻申请', view: placeholder },
+  {
+    route: '/pages/engineer/register/register',
+    title: '工程师入驻申请',
+    view: () => import('../pages/engineer/register/RegisterPage.vue'),
+  },
   {
     route: '/pages/available/available',
     title: '可接单',
