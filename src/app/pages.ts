@@ -27,7 +27,11 @@ export const pages: readonly PageDef[] = [
     title: '报修进度',
     view: () => import('../pages/customer/progress/ProgressPage.vue'),
   },
-  { route: '/pages/customer/my-requests/my-requests', title: '我的报修', view: placeholder },
+  {
+    route: '/pages/customer/my-requests/my-requests',
+    title: '我的报修',
+    view: () => import('../pages/customer/my-requests/MyRequestsPage.vue'),
+  },
   { route: '/pages/customer/pay/pay', title: '确认支付', view: placeholder },
   {
     route: '/pages/customer/login/login',

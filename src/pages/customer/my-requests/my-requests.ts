@@ -1,0 +1,108 @@
+import { reactive } from 'vue'
+import { usePlatform, type Platform } from '../../../platform/platform'
+import { api } from '../../../service/api'
+import { formatTime, listOf, Status, toMoney, type RepairRequest } from '../../../service/records'
+import { errorMessage } from '../../../shared/error-message'
+import { resolveMediaUrl } from '../../../shared/media-url'
+
+/** Tag colour of a status: waiting on the customer or dispatch, being worked on, or done. */
+export type TagKind = 'waiting' | 'working' | 'done'
+
+const statusTags: Readonly<Record<string, { label: string; kind: TagKind }>> = {
+  [Status.quoteAwaitingCustomer]: { label: '待确认报价', kind: 'waiting' },
+  [Status.awaitingPayment]: { label: '待支付', kind: 'waiting' },
+  [Status.awaitingDispatch]: { label: '处理中', kind: 'waiting' },
+  [Status.dispatched]: { label: '已派单', kind: 'working' },
+  [Status.departed]: { label: '工程师已出发', kind: 'working' },
+  [Status.inProgress]: { label: '维修中', kind: 'working' },
+  [Status.awaitingAcceptance]: { label: '待验收', kind: 'working' },
+  [Status.completed]: { label: '已完成', kind: 'done' },
+}
+
+/** The customer's words for a request's state: the work order's status first, else the request's. */
+export function statusTag(request: RepairRequest): { label: string; kind: TagKind } {
+  const text = request.order_status || request.status || ''
+  if (!text) return { label: '处理中', kind: 'working' }
+  return statusTags[text] ?? { label: text, kind: 'working' }
+}
+
+export interface EngineerRow {
+  /** Resolved address, or empty for the placeholder. */
+  avatar: string
+  /** The placeholder's character. */
+  initial: string
+  text: string
+}
+
+export interface RequestCard {
+  id: number
+  title: string
+  label: string
+  kind: TagKind
+  faultType: string
+  description: string
+  time: string
+  /** "¥…", or empty when the request has no amount. */
+  amount: string
+  engineer: EngineerRow | null
+}
+
+function amountText(amount: RepairRequest['amount']): string {
+  if (amount === undefined || amount === null || amount === '') return ''
+  // Numbers and numeric texts show as received; only the decimal object form needs reading.
+  if (typeof amount === 'object') {
+    const value = toMoney(amount)
+    return value === undefined ? '' : `¥${value}`
+  }
+  return `¥${amount}`
+}
+
+export function requestCard(request: RepairRequest): RequestCard {
+  const { label, kind } = statusTag(request)
+  const engineer = request.engineer
+  const name = engineer?.name ?? ''
+  return {
+    id: request.id ?? 0,
+    title: `报修单 #${request.id ?? ''}`,
+    label,
+    kind,
+    faultType: request.fault_type ?? '',
+    description: request.raw_text || '（无故障描述）',
+    time: formatTime(request.created_at),
+    amount: amountText(request.amount),
+    engineer: engineer
+      ? {
+          avatar: resolveMediaUrl(engineer.avatar),
+          initial: Array.from(name)[0] ?? '工',
+          text: `工程师 ${name}${engineer.work_no ? ` · ${engineer.work_no}` : ''}`,
+        }
+      : null,
+  }
+}
+
+/** The logged-in customer's own requests, read again on every showing. */
+export function createMyRequests(platform: Platform = usePlatform(), service = api) {
+  const state = reactive({ loading: true, requests: [] as RepairRequest[] })
+
+  async function onShow(): Promise<void> {
+    state.loading = true
+    try {
+      state.requests = listOf(await service.myRequests())
+    } catch (error) {
+      platform.toast({ title: errorMessage(error, '加载失败'), icon: 'none' })
+      state.requests = []
+    } finally {
+      state.loading = false
+    }
+  }
+
+  return {
+    state,
+    cards: () => state.requests.map(requestCard),
+    onShow,
+    open: (card: RequestCard) => void platform.router.push(`/pages/customer/progress/progress?id=${card.id}`),
+    newRequest: () => void platform.router.push('/pages/customer/submit/submit'),
+  }
+}
+
+export type MyRequests = ReturnType<typeof createMyRequests>
