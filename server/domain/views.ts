@@ -1,30 +1,65 @@
+import type {
+  CustomerRecordWire,
+  EngineerProfileWire,
+  EngineerSummaryWire,
+  OfferWire,
+  ParsedResultWire,
+  PaymentRecordWire,
+  PaymentRefWire,
+  PaymentState,
+  QuoteEstimateWire,
+  RepairRequestWire,
+  RequestLocationWire,
+  ReviewRecordWire,
+  TimelineEntryWire,
+  Urgency,
+  WorkOrderWire,
+} from '../../src/service/records'
+import { CertStatus, paymentStates, urgencyWords, type CertCode } from '../../src/service/records'
 import type { Customer, Engineer, PaymentRow, RepairRequestRow, ReviewRow, WorkOrderRow } from '../db/schema'
 import { engineerLevel } from '../rules/levels'
 import { yuan } from '../rules/money'
 import { wireTime } from '../rules/time'
 import { jsonList, type EngineerStats } from './load'
 
+// Every view below is typed by the wire shape the app reads, so the two cannot drift apart.
+
 const NO_STATS: EngineerStats = { completed: 0, load: 0, rating: null }
+
+/** A stored vocabulary word, read back; a word outside the vocabulary is a corrupt row and fails loudly. */
+function known<T extends string>(words: readonly T[], value: string, what: string): T {
+  if (!(words as readonly string[]).includes(value)) throw new Error(`stored ${what} "${value}" is not known`)
+  return value as T
+}
+
+export const paymentState = (value: string): PaymentState => known(paymentStates, value, 'payment state')
+export const urgencyOf = (value: string): Urgency => known(urgencyWords, value, 'urgency')
+
+const certCodes: readonly number[] = Object.values(CertStatus)
+export function certCode(value: number): CertCode {
+  if (!certCodes.includes(value)) throw new Error(`stored certification code ${value} is not known`)
+  return value as CertCode
+}
 
 /** The amount a request stands for: its payment once there is one, else its quote. */
 export function requestAmount(row: RepairRequestRow, payment: PaymentRow | undefined): number | null {
   return yuan(payment ? payment.amount_cents : row.quote_price_cents)
 }
 
-export function locationView(row: RepairRequestRow) {
+export function locationView(row: RepairRequestRow): RequestLocationWire {
+  const located = row.location_lat !== null && row.location_lng !== null
   return {
-    ...(row.location_lat !== null && row.location_lng !== null
-      ? { lat: row.location_lat, lng: row.location_lng }
-      : {}),
+    lat: located ? (row.location_lat ?? undefined) : undefined,
+    lng: located ? (row.location_lng ?? undefined) : undefined,
     address: row.location_address ?? '',
   }
 }
 
-export function parsedView(row: RepairRequestRow) {
+export function parsedView(row: RepairRequestRow): ParsedResultWire {
   return { fault_type: row.fault_type, urgency: row.urgency, address: row.parsed_address ?? '' }
 }
 
-export function estimateView(row: RepairRequestRow) {
+export function estimateView(row: RepairRequestRow): QuoteEstimateWire | null {
   if (row.quote_price_cents === null) return null
   return {
     price: yuan(row.quote_price_cents),
@@ -32,8 +67,8 @@ export function estimateView(row: RepairRequestRow) {
     price_max: yuan(row.quote_max_cents),
     fault_type: row.fault_type,
     source: row.quote_source ?? 'system',
-    ...(row.manual_note ? { manual_note: row.manual_note } : {}),
-    ...(row.quote_basis ? { basis: row.quote_basis } : {}),
+    manual_note: row.manual_note || undefined,
+    basis: row.quote_basis || undefined,
   }
 }
 
@@ -41,7 +76,7 @@ export function requestView(
   row: RepairRequestRow,
   order: WorkOrderRow | undefined,
   payment: PaymentRow | undefined,
-) {
+): RepairRequestWire {
   return {
     id: row.id,
     status: row.status,
@@ -52,7 +87,7 @@ export function requestView(
     location: locationView(row),
     parsed_result: parsedView(row),
     fault_type: row.fault_type,
-    urgency: row.urgency,
+    urgency: urgencyOf(row.urgency),
     address: row.address ?? '',
     amount: requestAmount(row, payment),
     created_at: wireTime(row.created_at),
@@ -60,7 +95,7 @@ export function requestView(
   }
 }
 
-export function orderView(row: WorkOrderRow) {
+export function orderView(row: WorkOrderRow): WorkOrderWire {
   return {
     id: row.id,
     request_id: row.request_id,
@@ -83,7 +118,7 @@ export function offerView(
     RepairRequestRow,
     'fault_type' | 'urgency' | 'address' | 'parsed_address' | 'location_address'
   >,
-) {
+): OfferWire {
   return {
     id: row.id,
     request_id: row.request_id,
@@ -96,7 +131,7 @@ export function offerView(
   }
 }
 
-export function engineerProfile(row: Engineer, stats: EngineerStats = NO_STATS) {
+export function engineerProfile(row: Engineer, stats: EngineerStats = NO_STATS): EngineerProfileWire {
   const view = engineerLevel(stats.completed, row.level_lock)
   return {
     id: row.id,
@@ -108,7 +143,7 @@ export function engineerProfile(row: Engineer, stats: EngineerStats = NO_STATS) 
     service_area: row.service_area,
     referrer_work_no: row.referrer_work_no,
     work_no: row.work_no,
-    cert_status: row.cert_status,
+    cert_status: certCode(row.cert_status),
     cert_reason: row.cert_reason,
     status: row.status,
     level: row.level_lock,
@@ -126,7 +161,11 @@ export function engineerProfile(row: Engineer, stats: EngineerStats = NO_STATS) 
 }
 
 /** The engineer as a customer sees them; the phone only once the order has been accepted. */
-export function engineerSummary(row: Engineer, stats: EngineerStats, disclosePhone: boolean) {
+export function engineerSummary(
+  row: Engineer,
+  stats: EngineerStats,
+  disclosePhone: boolean,
+): EngineerSummaryWire {
   const view = engineerLevel(stats.completed, row.level_lock)
   return {
     name: row.real_name,
@@ -138,15 +177,17 @@ export function engineerSummary(row: Engineer, stats: EngineerStats, disclosePho
     rating: stats.rating,
     skills: jsonList(row.skills),
     service_area: row.service_area,
-    ...(disclosePhone ? { phone: row.phone } : {}),
+    phone: disclosePhone ? row.phone : undefined,
   }
 }
 
-export function customerView(row: Customer, requestCount: number) {
+export function customerView(row: Customer, requestCount: number): CustomerRecordWire {
   return {
     id: row.id,
     nickname: row.nickname,
     phone: row.phone,
+    // Operations call customers back, so the console shows the whole number.
+    display_phone: row.phone,
     openid: row.openid,
     points: row.points,
     is_anonymous: row.phone === null,
@@ -155,13 +196,13 @@ export function customerView(row: Customer, requestCount: number) {
   }
 }
 
-export function paymentView(row: PaymentRow) {
+export function paymentView(row: PaymentRow): PaymentRecordWire {
   return {
     id: row.id,
     order_id: row.order_id,
     request_id: row.request_id,
-    status: row.status,
-    amount: yuan(row.amount_cents),
+    status: paymentState(row.status),
+    amount: yuan(row.amount_cents) ?? 0,
     out_trade_no: row.out_trade_no,
     channel: row.channel,
     declared_at: wireTime(row.declared_at),
@@ -170,7 +211,24 @@ export function paymentView(row: PaymentRow) {
   }
 }
 
-export function reviewView(row: ReviewRow) {
+/** The payment of a request as its progress shows it. */
+export function paymentRef(row: PaymentRow): PaymentRefWire {
+  return {
+    out_trade_no: row.out_trade_no,
+    amount: yuan(row.amount_cents) ?? 0,
+    status: paymentState(row.status),
+  }
+}
+
+export function timelineEntry(event: {
+  to_status: string
+  note: string | null
+  created_at: string
+}): TimelineEntryWire {
+  return { to: event.to_status, time: wireTime(event.created_at), note: event.note }
+}
+
+export function reviewView(row: ReviewRow): ReviewRecordWire {
   return {
     id: row.id,
     order_id: row.order_id,

@@ -1,17 +1,19 @@
-/** Service error codes of the reply envelope. */
+import { ReplyCode } from '../../src/service/records'
+
+/** Service error codes of the reply envelope, as the app reads them. */
 export const Codes = {
-  ok: 0,
-  badInput: 40000,
-  unauthorised: 40100,
-  forbidden: 40300,
-  notFound: 40400,
-  internal: 50000,
+  ok: ReplyCode.ok,
+  badInput: ReplyCode.badRequest,
+  unauthorised: ReplyCode.loginExpired,
+  forbidden: ReplyCode.forbidden,
+  notFound: ReplyCode.notFound,
+  internal: ReplyCode.serviceFailure,
 } as const
 
 /** A refusal that reaches the caller as `{ code, message }` with HTTP status 200. */
 export class ApiError extends Error {
-  readonly code: number
-  constructor(code: number, message: string) {
+  readonly code: (typeof Codes)[keyof typeof Codes]
+  constructor(code: (typeof Codes)[keyof typeof Codes], message: string) {
     super(message)
     this.code = code
   }

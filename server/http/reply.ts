@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify'
+import { ReplyCode, type ReplyCodeValue } from '../../src/service/records'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -7,10 +8,10 @@ export interface Envelope<T = unknown> {
 }
 
 export function ok<T>(data: T, message = 'ok'): Envelope<T> {
-  return { code: 0, message, data }
+  return { code: ReplyCode.ok, message, data }
 }
 
 /** Every reply, refusals included, goes out with HTTP status 200 and the envelope. */
-export function sendEnvelope(reply: FastifyReply, code: number, message: string): FastifyReply {
+export function sendEnvelope(reply: FastifyReply, code: ReplyCodeValue, message: string): FastifyReply {
   return reply.code(200).type('application/json; charset=utf-8').send({ code, message, data: null })
 }

@@ -14,16 +14,18 @@ import { ok } from '../http/reply'
 import { Fields, idOf, MEDIA_RE, queryText } from '../http/validate'
 import { SKILLS } from '../rules/parse'
 import { ENGINEER_STEPS, NEXT_ACTION, REQUEST_STATUSES, S } from '../rules/status'
+import { photoTypes, workNoOf as workNumber, workNoPattern } from '../../src/service/records'
 
 export const ID_CARD_RE = /^\d{17}[\dXx]$/
-export const WORK_NO_RE = /^2027\d{4}$/
+export const WORK_NO_RE = workNoPattern
 export const DEFAULT_SERVICE_AREA = '苏州'
-const PHOTO_TYPES = ['checkin', 'finish'] as const
+const PHOTO_TYPES = photoTypes
 const MEDIA_STATUSES: readonly string[] = [S.accepted, S.departed, S.working, S.awaitingAcceptance]
 
 export function workNoOf(id: number): string {
-  if (id > 9999) throw badInput('工号已分配完，请联系运营')
-  return `2027${String(id).padStart(4, '0')}`
+  const workNo = workNumber(id)
+  if (!workNo) throw badInput('工号已分配完，请联系运营')
+  return workNo
 }
 
 /** Reads a list of skill words, refusing words outside the eight. */

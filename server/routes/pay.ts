@@ -8,6 +8,7 @@ import { ok } from '../http/reply'
 import { Fields } from '../http/validate'
 import { yuan } from '../rules/money'
 import { DEMO_QR_PATH } from './files'
+import { PaymentStatus } from '../../src/service/records'
 
 export const PAYEE_NAME = 'Korvel维修服务平台（演示）'
 
@@ -39,7 +40,7 @@ function tradeNoOf(body: unknown): string {
 }
 
 function refuseRefunded(payment: PaymentRow): void {
-  if (payment.status === '已退款') throw badInput('该支付单已退款，不能再支付')
+  if (payment.status === PaymentStatus.refunded) throw badInput('该支付单已退款，不能再支付')
 }
 
 export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -49,7 +50,8 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
     const channel = f.oneOf('channel', '支付渠道', ['app', 'alipay'] as const, false) ?? 'app'
     const payment = await ownPayment(ctx, request, tradeNo)
     const base = { out_trade_no: payment.out_trade_no, amount: yuan(payment.amount_cents) }
-    if (payment.status === '已支付') return ok({ ...base, mode: 'paid', message: '该单已支付，无需重复付款' })
+    if (payment.status === PaymentStatus.paid)
+      return ok({ ...base, mode: 'paid', message: '该单已支付，无需重复付款' })
     refuseRefunded(payment)
     if (channel === 'app') {
       // No WeChat merchant account is configured: the app books a demonstration charge instead.
@@ -68,7 +70,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/pay/alipay/confirm', async (request) => {
     const payment = await ownPayment(ctx, request, tradeNoOf(request.body))
-    if (payment.status === '已支付') return ok({ paid: true, pending: false, note: '已确认到账' })
+    if (payment.status === PaymentStatus.paid) return ok({ paid: true, pending: false, note: '已确认到账' })
     refuseRefunded(payment)
     const now = ctx.now()
     if (!payment.declared_at) {
@@ -82,7 +84,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
           await addRequestEvent(
             trx,
             payment.request_id,
-            '待支付',
+            PaymentStatus.pending,
             '客户声明已通过支付宝付款，等待平台核实到账',
             now,
           )
@@ -97,8 +99,8 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!TRADE_NO_RE.test(tradeNo)) throw badInput('支付单号格式不正确（out_trade_no）')
     const payment = await ownPayment(ctx, request, tradeNo)
     return ok({
-      paid: payment.status === '已支付',
-      pending: payment.status === '待支付' && payment.declared_at !== null,
+      paid: payment.status === PaymentStatus.paid,
+      pending: payment.status === PaymentStatus.pending && payment.declared_at !== null,
       status: payment.status,
       amount: yuan(payment.amount_cents),
     })
@@ -106,7 +108,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/pay/mock-pay', async (request) => {
     const payment = await ownPayment(ctx, request, tradeNoOf(request.body))
-    if (payment.status === '已支付') return ok({ paid: true, note: '该单已支付' })
+    if (payment.status === PaymentStatus.paid) return ok({ paid: true, note: '该单已支付' })
     refuseRefunded(payment)
     await ctx.db.transaction().execute(async (trx) => {
       const current = await trx
@@ -114,7 +116,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
         .selectAll()
         .where('id', '=', payment.id)
         .executeTakeFirstOrThrow()
-      if (current.status !== '已支付') await markPaid(trx, current, 'mock', ctx.now())
+      if (current.status !== PaymentStatus.paid) await markPaid(trx, current, 'mock', ctx.now())
     })
     return ok({ paid: true, note: '演示扣款成功' })
   })

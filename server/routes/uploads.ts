@@ -7,6 +7,7 @@ import { session, type Session } from '../http/auth'
 import { badInput } from '../http/errors'
 import { limited } from '../http/limits'
 import { ok } from '../http/reply'
+import { photoTypes } from '../../src/service/records'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -80,8 +81,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const who = await session(ctx, request)
     const { data, fields } = await receiveImage(request)
     const type = fields.type?.trim() || undefined
-    if (type !== undefined && type !== 'checkin' && type !== 'finish') {
-      throw badInput('照片类型只能是：checkin、finish（type）')
+    if (type !== undefined && !(photoTypes as readonly string[]).includes(type)) {
+      throw badInput(`照片类型只能是：${photoTypes.join('、')}（type）`)
     }
     return ok({ url: await store(ctx, data, 'image', who), ...(type ? { type } : {}) })
   })

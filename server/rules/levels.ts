@@ -1,3 +1,5 @@
+import type { LevelViewWire } from '../../src/service/records'
+
 export interface Level {
   code: string
   name: string
@@ -30,13 +32,7 @@ function levelIndex(levels: readonly Level[], value: number): number {
   return index
 }
 
-export interface LevelView {
-  code: string
-  name: string
-  color: string
-  orders_to_next: number
-  next_name?: string
-}
+export type LevelView = LevelViewWire
 
 /** The engineer's level: locked by operations (1 to 5) or following the completed orders. */
 export function engineerLevel(completedOrders: number, lock: number): LevelView {

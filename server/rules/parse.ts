@@ -82,7 +82,9 @@ const HIGH_WORDS = [
   '反锁',
 ]
 
-export type Urgency = 'low' | 'normal' | 'high'
+import type { Urgency } from '../../src/service/records'
+
+export type { Urgency }
 
 /** The fault type with the most keyword hits; ties go to the earlier skill word, no hit to "其他". */
 export function faultTypeOf(text: string): Skill {

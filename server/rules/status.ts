@@ -1,18 +1,12 @@
-/** Status texts of requests and work orders, compared exactly by the app. */
+import { paymentStates, Status, type StatusText } from '../../src/service/records'
+
+/** Status texts of requests and work orders, compared exactly by the app: the app's own vocabulary. */
 export const S = {
-  awaitingQuote: '待客户确认报价',
-  manualQuote: '待人工报价',
-  awaitingPayment: '待支付',
-  awaitingDispatch: '待分派',
-  dispatched: '已分派',
-  accepted: '已接单',
-  departed: '已出发',
-  working: '处理中',
-  awaitingAcceptance: '待验收',
-  complaint: '投诉中',
-  done: '已完成',
-  cancelled: '已取消',
-} as const
+  ...Status,
+  awaitingQuote: Status.quoteAwaitingCustomer,
+  working: Status.inProgress,
+  done: Status.completed,
+} as const satisfies Readonly<Record<string, StatusText>>
 
 /** The work order statuses of the road of one repair, in the order the console overview counts them. */
 export const ORDER_STATUSES = [
@@ -31,8 +25,8 @@ export const CONSOLE_STATUSES = [S.awaitingQuote, S.awaitingDispatch, ...ORDER_S
 
 export const REQUEST_STATUSES = [...CONSOLE_STATUSES, S.manualQuote, S.awaitingPayment] as const
 
-export const PAYMENT_STATES = ['待支付', '已支付', '已退款'] as const
-export type PaymentState = (typeof PAYMENT_STATES)[number]
+export const PAYMENT_STATES = paymentStates
+export type { PaymentState } from '../../src/service/records'
 
 /** Work orders an engineer still has in hand. */
 export const OPEN_ORDER_STATUSES: readonly string[] = [S.dispatched, S.accepted, S.departed, S.working]

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { certWord, formatTime, isMobilePhone, listOf, statusChoices, statusTexts, toMoney } from './records'
+import {
+  certWord,
+  formatTime,
+  isMobilePhone,
+  listOf,
+  statusChoices,
+  statusTexts,
+  toMoney,
+  workNoOf,
+  workNoPattern,
+} from './records'
 
 describe('toMoney', () => {
   it.each([
@@ -85,5 +95,19 @@ describe('vocabularies', () => {
     { text: '1381234567a', mobile: false },
   ])('mobile phone "$text": $mobile', ({ text, mobile }) => {
     expect(isMobilePhone(text)).toBe(mobile)
+  })
+})
+
+describe('workNoOf', () => {
+  it.each([
+    { name: 'the first engineer', id: 1, expected: '20270001' },
+    { name: 'the last number there is', id: 9999, expected: '20279999' },
+    { name: 'past the four digits', id: 10000, expected: undefined },
+    { name: 'zero', id: 0, expected: undefined },
+    { name: 'a fraction', id: 1.5, expected: undefined },
+  ])('$name → $expected', ({ id, expected }) => {
+    const workNo = workNoOf(id)
+    expect(workNo).toBe(expected)
+    if (workNo) expect(workNoPattern.test(workNo)).toBe(true)
   })
 })

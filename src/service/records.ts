@@ -20,7 +20,26 @@ export interface DecimalMoney {
 export type Money = number | string | DecimalMoney
 
 // ---------------------------------------------------------------------------------------------------------
-// Vocabularies
+// Vocabularies (the dispatch service imports these too, so each is written once)
+
+/** Codes of the reply envelope. */
+export const ReplyCode = {
+  ok: 0,
+  badRequest: 40000,
+  loginExpired: 40100,
+  forbidden: 40300,
+  notFound: 40400,
+  serviceFailure: 50000,
+} as const
+export type ReplyCodeValue = (typeof ReplyCode)[keyof typeof ReplyCode]
+
+/** An engineer's work number: "2027" and four digits. */
+export const workNoPattern = /^2027\d{4}$/
+
+/** The work number of an engineer id, or undefined once the four digits are used up. */
+export function workNoOf(id: number): string | undefined {
+  return Number.isInteger(id) && id >= 1 && id <= 9999 ? `2027${String(id).padStart(4, '0')}` : undefined
+}
 
 /** Status texts of requests and work orders, compared exactly. */
 export const Status = {
@@ -82,7 +101,8 @@ export const urgencyWords = ['low', 'normal', 'high'] as const
 export type Urgency = (typeof urgencyWords)[number]
 
 /** States of a payment record. */
-export const paymentStates = ['待支付', '已支付', '已退款'] as const
+export const PaymentStatus = { pending: '待支付', paid: '已支付', refunded: '已退款' } as const
+export const paymentStates = [PaymentStatus.pending, PaymentStatus.paid, PaymentStatus.refunded] as const
 export type PaymentState = (typeof paymentStates)[number]
 
 /** `channel` of `createPayment`: WeChat Pay in the app (the default) or the Alipay collection code. */
@@ -107,57 +127,89 @@ export type SkillWord = (typeof skillWords)[number]
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
+//
+// Each `…Wire` shape is what the service sends, field for field; the service's view functions are typed by
+// it, so a field added, dropped or renamed on one side only fails the typecheck of the other. The record the
+// client reads is its open form: every field may be missing or null.
 
-export interface RequestLocation {
+/** The client's reading of a wire shape: every field may be missing or null. */
+export type Open<T> = { [K in keyof T]?: Maybe<T[K]> }
+
+/** A time as the service sends it: an ISO date-time with its offset, or null when it has not happened. */
+export type WireTime = string | null
+
+export interface RequestLocationWire {
   /** GCJ-02; only with automatic location, together with `lng`. */
-  lat?: Maybe<number>
-  lng?: Maybe<number>
-  address?: Maybe<string>
+  lat?: number
+  lng?: number
+  address: string
 }
+export type RequestLocation = Open<RequestLocationWire>
 
-export interface ParsedResult {
-  fault_type?: Maybe<string>
+export interface ParsedResultWire {
+  fault_type: string
   /** One of `urgencyWords`. */
-  urgency?: Maybe<string>
-  address?: Maybe<string>
+  urgency: string
+  address: string
+}
+export type ParsedResult = Open<ParsedResultWire>
+
+export interface RepairRequestWire {
+  id: Id
+  status: string
+  /** Status of the request's work order; own requests show it in preference to `status`. */
+  order_status: string | null
+  raw_text: string
+  contact_phone: string
+  raw_media: string[]
+  location: RequestLocation
+  parsed_result: ParsedResult
+  fault_type: string
+  /** One of `urgencyWords`. */
+  urgency: Urgency
+  address: string
+  amount: Money | null
+  created_at: WireTime
+  updated_at: WireTime
 }
 
-export interface RepairRequest {
-  id?: Maybe<Id>
-  status?: Maybe<string>
-  /** Status of the request's work order; own requests show it in preference to `status`. */
-  order_status?: Maybe<string>
-  raw_text?: Maybe<string>
-  contact_phone?: Maybe<string>
-  raw_media?: Maybe<string[]>
-  location?: Maybe<RequestLocation>
-  parsed_result?: Maybe<ParsedResult>
-  fault_type?: Maybe<string>
-  address?: Maybe<string>
-  amount?: Maybe<Money>
-  created_at?: Maybe<string>
+export interface RepairRequest extends Open<RepairRequestWire> {
   engineer?: Maybe<EngineerSummary>
   customer?: Maybe<CustomerRecord>
   /** The first one is the current one. */
   work_orders?: Maybe<WorkOrder[]>
 }
 
-export interface WorkOrder {
-  id?: Maybe<Id>
-  request_id?: Maybe<Id>
-  status?: Maybe<string>
-  dispatch_mode?: Maybe<number>
-  amount?: Maybe<Money>
-  assigned_at?: Maybe<string>
-  accepted_at?: Maybe<string>
-  finished_at?: Maybe<string>
-  created_at?: Maybe<string>
-  updated_at?: Maybe<string>
-  fault_type?: Maybe<string>
-  urgency?: Maybe<string>
-  address?: Maybe<string>
+export interface WorkOrderWire {
+  id: Id
+  request_id: Id
+  engineer_id: Id | null
+  status: string
+  /** One of `DispatchMode`. */
+  dispatch_mode: number
+  amount: Money | null
+  assigned_at: WireTime
+  accepted_at: WireTime
+  finished_at: WireTime
+  created_at: WireTime
+  updated_at: WireTime
+}
+
+/** A work order as the available-orders list offers it. */
+export interface OfferWire {
+  id: Id
+  request_id: Id
+  status: string
+  fault_type: string
+  /** One of `urgencyWords`. */
+  urgency: string
+  address: string
   /** Estimated fee on offers; absent means not yet quoted. */
-  amount_hint?: Maybe<Money>
+  amount_hint: Money | null
+  assigned_at: WireTime
+}
+
+export interface WorkOrder extends Open<WorkOrderWire>, Open<OfferWire> {
   request?: Maybe<RepairRequest>
   engineer?: Maybe<EngineerProfile>
 }
@@ -165,76 +217,98 @@ export interface WorkOrder {
 /** Where an engineer works: a city name, a list, or a city and area. */
 export type ServiceArea = string | string[] | { city?: Maybe<string>; area?: Maybe<string> }
 
-export interface EngineerProfile {
-  id?: Maybe<Id>
-  real_name?: Maybe<string>
-  id_card_no?: Maybe<string>
-  phone?: Maybe<string>
-  avatar?: Maybe<string>
-  skills?: Maybe<string[]>
-  service_area?: Maybe<ServiceArea>
-  referrer_work_no?: Maybe<string>
-  work_no?: Maybe<string>
-  cert_status?: Maybe<number>
-  /** 1 taking orders, 0 resting. */
-  status?: Maybe<number>
-  /** 0 follows the record automatically; 1 to 5 locked by operations. */
-  level?: Maybe<number>
-  level_locked?: Maybe<boolean>
-  level_code?: Maybe<string>
-  level_name?: Maybe<string>
-  level_color?: Maybe<string>
-  /** Preferred over the three level fields above. */
-  level_view?: Maybe<LevelView>
-  completed_orders?: Maybe<number>
-  rating?: Maybe<number>
-  load_count?: Maybe<number>
-  created_at?: Maybe<string>
-}
-
-export interface LevelView {
-  code?: Maybe<string>
-  name?: Maybe<string>
-  color?: Maybe<string>
-  orders_to_next?: Maybe<number>
+export interface LevelViewWire {
+  code: string
+  name: string
+  color: string
+  orders_to_next: number
   /** Absent at the top level. */
-  next_name?: Maybe<string>
+  next_name?: string
 }
+export type LevelView = Open<LevelViewWire>
+
+export interface EngineerProfileWire {
+  id: Id
+  real_name: string
+  id_card_no: string
+  phone: string
+  avatar: string
+  skills: string[]
+  service_area: ServiceArea
+  referrer_work_no: string | null
+  work_no: string | null
+  /** One of `CertStatus`. */
+  cert_status: CertCode
+  /** Why operations rejected the application. */
+  cert_reason: string | null
+  /** 1 taking orders, 0 resting. */
+  status: number
+  /** 0 follows the record automatically; 1 to 5 locked by operations. */
+  level: number
+  level_locked: boolean
+  level_code: string
+  level_name: string
+  level_color: string
+  /** Preferred over the three level fields above. */
+  level_view: LevelView
+  completed_orders: number
+  rating: number | null
+  load_count: number
+  created_at: WireTime
+  updated_at: WireTime
+}
+export type EngineerProfile = Open<EngineerProfileWire>
 
 /** The engineer as a customer sees it. */
-export interface EngineerSummary {
-  name?: Maybe<string>
-  avatar?: Maybe<string>
-  work_no?: Maybe<string>
-  level_code?: Maybe<string>
-  level_name?: Maybe<string>
-  level_color?: Maybe<string>
-  rating?: Maybe<number>
-  skills?: Maybe<string[]>
-  service_area?: Maybe<string>
+export interface EngineerSummaryWire {
+  name: string
+  avatar: string
+  work_no: string | null
+  level_code: string
+  level_name: string
+  level_color: string
+  rating: number | null
+  skills: string[]
+  service_area: string
   /** Absent while the service does not disclose it. */
-  phone?: Maybe<string>
+  phone?: string
 }
+export type EngineerSummary = Open<EngineerSummaryWire>
 
-export interface CustomerRecord {
-  id?: Maybe<Id>
-  nickname?: Maybe<string>
-  phone?: Maybe<string>
+export interface CustomerRecordWire {
+  id: Id
+  nickname: string
+  phone: string | null
   /** Preferred over `phone` for display. */
-  display_phone?: Maybe<string>
-  openid?: Maybe<string>
+  display_phone: string | null
+  openid: string | null
+  points: number
+  is_anonymous: boolean
+  created_at: WireTime
+  _count: { repair_requests: number }
+}
+export interface CustomerRecord extends Omit<Open<CustomerRecordWire>, '_count'> {
   _count?: Maybe<{ repair_requests?: Maybe<number> }>
 }
 
-export interface PaymentRecord {
-  id?: Maybe<Id>
-  order_id?: Maybe<Id>
+export interface PaymentRecordWire {
+  id: Id
+  order_id: Id | null
+  request_id: Id | null
   /** One of `paymentStates`. */
+  status: PaymentState
+  amount: Money
+  out_trade_no: string
+  /** How it was paid or declared ("alipay", "mock", "manual"); null before. */
+  channel: string | null
+  /** When the customer declared an Alipay payment; null when not declared. */
+  declared_at: WireTime
+  paid_at: WireTime
+  created_at: WireTime
+}
+export interface PaymentRecord extends Omit<Open<PaymentRecordWire>, 'status'> {
+  /** One of `paymentStates`; another text is shown as received. */
   status?: Maybe<string>
-  amount?: Maybe<Money>
-  out_trade_no?: Maybe<string>
-  paid_at?: Maybe<string>
-  created_at?: Maybe<string>
 }
 
 export interface PaymentDay {
@@ -250,12 +324,14 @@ export interface PaymentDaySummary {
   list?: Maybe<PaymentDay[]>
 }
 
-export interface ReviewRecord {
-  id?: Maybe<Id>
-  order_id?: Maybe<Id>
-  rating?: Maybe<number>
-  comment?: Maybe<string>
-  created_at?: Maybe<string>
+export interface ReviewRecordWire {
+  id: Id
+  order_id: Id
+  rating: number
+  comment: string
+  created_at: WireTime
+}
+export interface ReviewRecord extends Open<ReviewRecordWire> {
   /** Its `engineer.real_name` names the engineer. */
   order?: Maybe<WorkOrder>
 }
@@ -283,26 +359,31 @@ export interface PointsAccount {
   ledger?: Maybe<LedgerEntry[]>
 }
 
-export interface TimelineEntry {
-  to?: Maybe<string>
-  time?: Maybe<string>
-  note?: Maybe<string>
+export interface TimelineEntryWire {
+  to: string
+  time: WireTime
+  note: string | null
 }
+export type TimelineEntry = Open<TimelineEntryWire>
 
-export interface QuoteEstimate {
-  price?: Maybe<Money>
-  price_min?: Maybe<Money>
-  price_max?: Maybe<Money>
-  fault_type?: Maybe<string>
+export interface QuoteEstimateWire {
+  price: Money | null
+  price_min: Money | null
+  price_max: Money | null
+  fault_type: string
   /** "manual" when operations set the price; anything else is the system's estimate. */
-  source?: Maybe<string>
-  manual_note?: Maybe<string>
-  basis?: Maybe<string>
+  source: string
+  manual_note?: string
+  basis?: string
 }
+export type QuoteEstimate = Open<QuoteEstimateWire>
 
-export interface PaymentRef {
-  out_trade_no?: Maybe<string>
-  amount?: Maybe<Money>
+export interface PaymentRefWire {
+  out_trade_no: string
+  amount: Money
+  status: PaymentState
+}
+export interface PaymentRef extends Omit<Open<PaymentRefWire>, 'status'> {
   status?: Maybe<string>
 }
 
@@ -329,18 +410,24 @@ export interface OrderDetail extends WorkOrder {
   progress_logs?: Maybe<StatusLogEntry[]>
 }
 
-export interface OverviewStats {
-  customers?: Maybe<number>
-  engineers?: Maybe<number>
-  requests?: Maybe<number>
-  orders?: Maybe<number>
-  pending_quote?: Maybe<number>
-  pending_dispatch?: Maybe<number>
-  today_requests?: Maybe<number>
-  revenue?: Maybe<Money>
+export interface OverviewStatsWire {
+  customers: number
+  /** Certified engineers. */
+  engineers: number
+  requests: number
+  orders: number
+  /** Requests whose quote awaits the customer. */
+  pending_quote: number
+  /** Requests whose system quote the customer rejected, awaiting a price from operations. */
+  pending_manual_quote: number
+  pending_dispatch: number
+  /** Requests of the last 24 hours. */
+  today_requests: number
+  revenue: Money
   /** Work orders per status text. */
-  order_status?: Maybe<Record<string, number>>
+  order_status: Record<string, number>
 }
+export type OverviewStats = Open<OverviewStatsWire>
 
 /** The result of every list operation. */
 export interface ListPage<T> {

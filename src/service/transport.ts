@@ -4,16 +4,10 @@
  */
 import { usePlatform, type HttpRequest, type HttpResult, type Platform } from '../platform/platform'
 import { baseUrl } from './config'
-import type { Maybe } from './records'
+import { ReplyCode, type Maybe } from './records'
 
-/** Known service codes. */
-export const ServiceCode = {
-  badRequest: 40000,
-  loginExpired: 40100,
-  forbidden: 40300,
-  notFound: 40400,
-  serviceFailure: 50000,
-} as const
+/** Known service codes; the dispatch service answers with the same ones. */
+export const ServiceCode = ReplyCode
 
 /** Message used when a refusal (HTTP 200) carries none. */
 export const serviceCodeMessages: Readonly<Record<number, string>> = {
