@@ -130,7 +130,8 @@ describe('console lists', () => {
     const waiting = await addEngineer(h, { cert_status: 0 })
     const rejected = await addEngineer(h, { cert_status: 2 })
     const certified = await addEngineer(h)
-    expect((await list('/v1/admin/engineers/pending')).map((e) => e.id)).toEqual([waiting.id, rejected.id])
+    // Newest first: the later application leads.
+    expect((await list('/v1/admin/engineers/pending')).map((e) => e.id)).toEqual([rejected.id, waiting.id])
     expect((await list('/v1/admin/engineers')).map((e) => e.id)).toEqual([certified.id])
     expect((await list(`/v1/admin/orders?engineer_id=${certified.id}`)).length).toBe(0)
   })

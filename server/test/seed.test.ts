@@ -15,7 +15,8 @@ describe('demo data', () => {
         admin,
       ),
     ).list
-    expect(engineers.slice(0, 3).map((e) => [e.phone, e.real_name, e.cert_status, e.status])).toEqual([
+    const byPhone = [...engineers].sort((a, b) => a.phone.localeCompare(b.phone))
+    expect(byPhone.slice(0, 3).map((e) => [e.phone, e.real_name, e.cert_status, e.status])).toEqual([
       ['13900000001', '张师傅', 1, 1],
       ['13900000002', '李师傅', 1, 1],
       ['13900000003', '赵师傅', 2, 1],
