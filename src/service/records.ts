@@ -97,6 +97,13 @@ export const dispatchModeWords: Readonly<Record<DispatchModeCode, string>> = {
   3: 'AI自动',
 }
 
+/** The word for a work order's dispatch mode; anything but 1 and 2 reads "AI自动". */
+export function dispatchModeWord(mode: unknown): string {
+  return mode === DispatchMode.manual || mode === DispatchMode.suggested
+    ? dispatchModeWords[mode]
+    : dispatchModeWords[DispatchMode.automatic]
+}
+
 export const urgencyWords = ['low', 'normal', 'high'] as const
 export type Urgency = (typeof urgencyWords)[number]
 
