@@ -32,7 +32,11 @@ export const pages: readonly PageDef[] = [
     title: '我的报修',
     view: () => import('../pages/customer/my-requests/MyRequestsPage.vue'),
   },
-  { route: '/pages/customer/pay/pay', title: '确认支付', view: placeholder },
+  {
+    route: '/pages/customer/pay/pay',
+    title: '确认支付',
+    view: () => import('../pages/customer/pay/PayPage.vue'),
+  },
   {
     route: '/pages/customer/login/login',
     title: '登录 / 注册',
@@ -62,7 +66,11 @@ export const pages: readonly PageDef[] = [
     title: '工单详情',
     view: () => import('../pages/order-detail/OrderDetailPage.vue'),
   },
-  { route: '/pages/admin/console', title: '运营工作台', view: placeholder },
+  {
+    route: '/pages/admin/console',
+    title: '运营工作台',
+    view: () => import('../pages/admin/console/ConsolePage.vue'),
+  },
 ]
 
 export const firstRoute: string = pages[0].route

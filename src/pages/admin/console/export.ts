@@ -38,7 +38,7 @@ export function createExport(shell: Shell) {
       const name = `${tabOf(tab).label}${choice ? `-${choice}` : ''}${keyword ? `-${keyword}` : ''}.csv`
       const saved = await platform.saveFile({
         // Path separators and reserved characters would make the browser rename or refuse the file.
-        name: name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_'),
+        name: [...name].map((c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c)).join(''),
         type: 'text/csv;charset=utf-8',
         content: toCsv(exportRows(tab, records)),
       })
