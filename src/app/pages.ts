@@ -42,7 +42,12 @@ export const pages: readonly PageDef[] = [
     title: '登录 / 注册',
     view: () => import('../pages/customer/login/LoginPage.vue'),
   },
-  { route: '/pages/customer/points/points', title: '我的积分', view: placeholder, pullDown: true },
+  {
+    route: '/pages/customer/points/points',
+    title: '我的积分',
+    view: () => import('../pages/customer/points/PointsPage.vue'),
+    pullDown: true,
+  },
   { route: '/pages/login/login', title: '工程师登录', view: () => import('../pages/login/LoginPage.vue') },
   {
     route: '/pages/engineer/register/register',
