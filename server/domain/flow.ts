@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { DB, PaymentRow, WorkOrderRow } from '../db/schema'
+import type { DB, PaymentRow, RepairRequestRow, WorkOrderRow } from '../db/schema'
 import type { LedgerKind } from '../rules/points'
 import { requestStatusForOrder, S } from '../rules/status'
 
@@ -33,9 +33,27 @@ export async function setRequestStatus(
   await addRequestEvent(db, requestId, status, note, at)
 }
 
-/** A work order as it stands inside the caller's transaction; routes check a move on this, not on an earlier read. */
+/**
+ * A work order as it stands inside the caller's transaction, locked until it ends; routes check a
+ * move on this, not on an earlier read, so that two moves of one order cannot both pass the check.
+ */
 export async function reloadOrder(db: Kysely<DB>, id: number): Promise<WorkOrderRow> {
-  return db.selectFrom('work_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  return db.selectFrom('work_orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirstOrThrow()
+}
+
+/** The request locked until the caller's transaction ends, for a check-then-change on it. */
+export async function lockRequest(db: Kysely<DB>, id: number): Promise<RepairRequestRow> {
+  return db
+    .selectFrom('repair_requests')
+    .selectAll()
+    .where('id', '=', id)
+    .forUpdate()
+    .executeTakeFirstOrThrow()
+}
+
+/** Locks the customer until the caller's transaction ends: points changes of one customer queue up. */
+export async function lockCustomer(db: Kysely<DB>, id: number): Promise<void> {
+  await db.selectFrom('customers').select('id').where('id', '=', id).forUpdate().executeTakeFirst()
 }
 
 /**
@@ -77,6 +95,7 @@ export async function setOrderStatus(
     .selectFrom('repair_requests')
     .select('status')
     .where('id', '=', order.request_id)
+    .forUpdate()
     .executeTakeFirst()
   const follows = requestStatusForOrder(toStatus)
   if (request && request.status !== follows) {
@@ -160,6 +179,7 @@ export async function advanceAfterPayment(db: Kysely<DB>, requestId: number, at:
     .selectFrom('repair_requests')
     .select(['id', 'status'])
     .where('id', '=', requestId)
+    .forUpdate()
     .executeTakeFirst()
   if (request?.status === S.awaitingPayment) {
     await setRequestStatus(db, request.id, S.awaitingDispatch, '支付成功，等待平台派单', at)

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context'
+import { lockKey } from '../db/engine'
 import { sha256 } from '../http/auth'
 import { badInput } from '../http/errors'
 import type { Fields } from '../http/validate'
@@ -19,20 +20,22 @@ const codeHash = (phone: string, code: string): string => sha256(`${phone}:${cod
 export async function requestSmsCode(ctx: Ctx, phone: string, purpose: SmsPurpose) {
   const now = ctx.clock()
   const resend = ctx.config.smsResendSeconds
-  const last = await ctx.db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (last) {
-    const waited = (now.getTime() - new Date(last.created_at).getTime()) / 1000
-    if (waited < resend) throw badInput(`验证码发送过于频繁，请 ${Math.ceil(resend - waited)} 秒后再试`)
-  }
   const at = now.toISOString()
   await ctx.db.transaction().execute(async (trx) => {
+    // Requests for one phone queue up here, so only one of them finds the interval over.
+    await lockKey(trx, `sms-code:${purpose}:${phone}`)
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last) {
+      const waited = (now.getTime() - new Date(last.created_at).getTime()) / 1000
+      if (waited < resend) throw badInput(`验证码发送过于频繁，请 ${Math.ceil(resend - waited)} 秒后再试`)
+    }
     // A new code replaces any earlier one of the phone.
     await trx
       .updateTable('sms_codes')
@@ -70,34 +73,32 @@ export async function consumeSmsCode(
   code: string,
 ): Promise<void> {
   const now = ctx.now()
-  const row = await ctx.db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (!row) throw badInput('请先获取短信验证码（sms_code）')
-  if (row.used_at) throw badInput('短信验证码已使用或已失效，请重新获取（sms_code）')
-  if (row.expires_at <= now) throw badInput('短信验证码已过期，请重新获取（sms_code）')
-  if (row.attempts >= SMS_MAX_ATTEMPTS) throw badInput('短信验证码错误次数过多，请重新获取（sms_code）')
-  if (row.code_hash !== codeHash(phone, code)) {
-    const attempts = row.attempts + 1
-    await ctx.db.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute()
-    const left = SMS_MAX_ATTEMPTS - attempts
-    throw badInput(
-      left > 0
+  // The refusal is thrown after the transaction, so that a counted wrong try is kept.
+  const refusal = await ctx.db.transaction().execute(async (trx): Promise<string | null> => {
+    // Locked: simultaneous tries of one code are counted one after the other and use it once.
+    const row = await trx
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .forUpdate()
+      .executeTakeFirst()
+    if (!row) return '请先获取短信验证码（sms_code）'
+    if (row.used_at) return '短信验证码已使用或已失效，请重新获取（sms_code）'
+    if (row.expires_at <= now) return '短信验证码已过期，请重新获取（sms_code）'
+    if (row.attempts >= SMS_MAX_ATTEMPTS) return '短信验证码错误次数过多，请重新获取（sms_code）'
+    if (row.code_hash !== codeHash(phone, code)) {
+      const attempts = row.attempts + 1
+      await trx.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute()
+      const left = SMS_MAX_ATTEMPTS - attempts
+      return left > 0
         ? `短信验证码错误，还可再试 ${left} 次（sms_code）`
-        : '短信验证码错误次数过多，请重新获取（sms_code）',
-    )
-  }
-  // Only one of two simultaneous logins with the same code may use it.
-  const used = await ctx.db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) throw badInput('短信验证码已使用或已失效，请重新获取（sms_code）')
+        : '短信验证码错误次数过多，请重新获取（sms_code）'
+    }
+    await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
+    return null
+  })
+  if (refusal) throw badInput(refusal)
 }

@@ -81,6 +81,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
             .selectFrom('customers')
             .selectAll()
             .where('openid', '=', openidOf(mergeCode))
+            // Locked: two phones merging one device identity at once must not both take its points.
+            .forUpdate()
             .executeTakeFirst()
         : undefined
       // Only an anonymous identity is merged: a phone account is never taken over by a device code.

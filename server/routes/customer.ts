@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
 import { confirmableRequest, findOrder, findRequest, ownRequest, readableRequest } from '../domain/access'
-import { awardPoints, newTradeNo, reloadOrder, setOrderStatus, setRequestStatus } from '../domain/flow'
+import {
+  awardPoints,
+  lockCustomer,
+  lockRequest,
+  newTradeNo,
+  reloadOrder,
+  setOrderStatus,
+  setRequestStatus,
+} from '../domain/flow'
 import { currentOrders, engineerStats, engineersById, latestPayments } from '../domain/load'
 import { submitRequest } from '../domain/requests'
 import { assertStored } from '../domain/uploads'
@@ -57,6 +65,8 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now()
     const dayStart = localDayStart(ctx.clock())
     await ctx.db.transaction().execute(async (trx) => {
+      // Simultaneous check-ins of one customer wait here, so the second one sees the first.
+      await lockCustomer(trx, customer.id)
       const done = await trx
         .selectFrom('points_ledger')
         .select('id')
@@ -198,11 +208,8 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
     const now = ctx.now()
     const result = await ctx.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('repair_requests')
-        .selectAll()
-        .where('id', '=', owned.id)
-        .executeTakeFirstOrThrow()
+      // Locked: simultaneous confirmations queue up and the later ones find the payment made.
+      const row = await lockRequest(trx, owned.id)
       const pending = await trx
         .selectFrom('payments')
         .selectAll()
@@ -282,6 +289,9 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (row.status !== S.awaitingQuote) throw badInput(`当前状态为「${row.status}」，不能拒绝报价`)
     if (row.quote_source === 'manual') throw badInput('人工报价不能在线拒绝，如有疑问请联系客服')
     await ctx.db.transaction().execute(async (trx) => {
+      // Checked again on the locked row: a confirmation may have come in meanwhile.
+      const current = await lockRequest(trx, row.id)
+      if (current.status !== S.awaitingQuote) throw badInput(`当前状态为「${current.status}」，不能拒绝报价`)
       await setRequestStatus(trx, row.id, S.manualQuote, '客户拒绝系统报价，已转人工报价', ctx.now())
     })
     return ok({ note: '已转人工报价，管理员将根据故障情况重新核价', status: S.manualQuote })

@@ -75,12 +75,14 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now()
     if (!payment.declared_at) {
       await ctx.db.transaction().execute(async (trx) => {
-        await trx
+        // Only the first of simultaneous declarations is booked and put on the timeline.
+        const declared = await trx
           .updateTable('payments')
           .set({ declared_at: now, channel: 'alipay', updated_at: now })
           .where('id', '=', payment.id)
-          .execute()
-        if (payment.request_id !== null) {
+          .where('declared_at', 'is', null)
+          .executeTakeFirst()
+        if (Number(declared.numUpdatedRows) === 1 && payment.request_id !== null) {
           await addRequestEvent(
             trx,
             payment.request_id,
@@ -115,6 +117,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
         .selectFrom('payments')
         .selectAll()
         .where('id', '=', payment.id)
+        .forUpdate()
         .executeTakeFirstOrThrow()
       if (current.status !== PaymentStatus.paid) await markPaid(trx, current, 'mock', ctx.now())
     })
