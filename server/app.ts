@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import type { Ctx } from './context'
 import { openDatabase } from './db/open'
+import { databaseRateLimitStore } from './db/rate-limits'
 import { generatePassword, hashPassword, verifyPassword } from './http/auth'
 import { ApiError, badInput, Codes, notFound } from './http/errors'
 import { sendEnvelope } from './http/reply'
@@ -51,6 +52,7 @@ async function ensureAdmin(ctx: Ctx): Promise<string | null> {
   const now = ctx.now()
   if (adminPassword) {
     if (!existing) {
+      // Processes starting together on one database: the first one creates the account.
       await ctx.db
         .insertInto('admin_users')
         .values({
@@ -59,6 +61,7 @@ async function ensureAdmin(ctx: Ctx): Promise<string | null> {
           created_at: now,
           updated_at: now,
         })
+        .onConflict((oc) => oc.column('username').doNothing())
         .execute()
     } else if (!(await verifyPassword(adminPassword, existing.password_hash))) {
       await ctx.db
@@ -77,7 +80,7 @@ async function ensureAdmin(ctx: Ctx): Promise<string | null> {
   }
   if (existing) return null
   const generated = generatePassword()
-  await ctx.db
+  const created = await ctx.db
     .insertInto('admin_users')
     .values({
       username: adminUser,
@@ -85,8 +88,10 @@ async function ensureAdmin(ctx: Ctx): Promise<string | null> {
       created_at: now,
       updated_at: now,
     })
-    .execute()
-  return generated
+    .onConflict((oc) => oc.column('username').doNothing())
+    .executeTakeFirst()
+  // Another process made the account meanwhile: its password is the one shown, not this one.
+  return Number(created.numInsertedOrUpdatedRows ?? 0) === 1 ? generated : null
 }
 
 // Keys that could reach an object's prototype are dropped while parsing.
@@ -216,7 +221,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   })
-  await app.register(rateLimit, { global: false })
+  // Counted in the database, so that all processes on it share the limits.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx) })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 },
   })

@@ -270,6 +270,20 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0002_rate_limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('resets_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('rate_limits_resets').on('rate_limits').column('resets_at').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('rate_limits').ifExists().execute()
+    },
+  },
 }
 
 export const migrationProvider: MigrationProvider = {

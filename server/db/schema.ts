@@ -167,6 +167,14 @@ export interface UploadsTable {
   created_at: string
 }
 
+/** Request counts of the rate-limited routes, shared by every service process on one database. */
+export interface RateLimitsTable {
+  /** Route and client address. */
+  key: string
+  hits: number
+  resets_at: string
+}
+
 export interface DB {
   admin_users: AdminUsersTable
   customers: CustomersTable
@@ -182,6 +190,7 @@ export interface DB {
   reviews: ReviewsTable
   points_ledger: PointsLedgerTable
   uploads: UploadsTable
+  rate_limits: RateLimitsTable
 }
 
 export type Customer = Selectable<CustomersTable>

@@ -67,10 +67,12 @@ interface DispatchInput {
 /** Dispatches a paid request to a certified engineer who takes orders; the payment follows the order. */
 async function dispatchPaidRequest(db: Kysely<DB>, input: DispatchInput, now: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    // Locked: of two simultaneous dispatches of one request, the second finds it dispatched.
     const req = await trx
       .selectFrom('repair_requests')
       .selectAll()
       .where('id', '=', input.requestId)
+      .forUpdate()
       .executeTakeFirst()
     if (!req) throw notFound('报修单不存在')
     if (req.status !== S.awaitingDispatch) {

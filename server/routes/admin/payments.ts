@@ -60,8 +60,15 @@ type PaymentEdit = ReturnType<typeof paymentFields>
 
 /** Edits a payment; set to paid by hand, it moves its request on as a paid one. */
 async function editPayment(db: Kysely<DB>, payment: PaymentRow, edit: PaymentEdit, now: string) {
-  const becomesPaid = edit.status === '已支付' && payment.status !== '已支付'
   await db.transaction().execute(async (trx) => {
+    // Decided on the locked row, so that two edits to paid book the payment once.
+    const current = await trx
+      .selectFrom('payments')
+      .select('status')
+      .where('id', '=', payment.id)
+      .forUpdate()
+      .executeTakeFirstOrThrow()
+    const becomesPaid = edit.status === '已支付' && current.status !== '已支付'
     await patchRecord(
       trx,
       'payments',
