@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
+import { lockKey } from '../db/engine'
 import type { Engineer, WorkOrderRow } from '../db/schema'
 import { findOrder } from '../domain/access'
 import { reloadOrder, setOrderStatus } from '../domain/flow'
@@ -98,6 +99,8 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
       updated_at: now,
     }
     const id = await ctx.db.transaction().execute(async (trx) => {
+      // Two applications of one phone at once: the second waits and finds the first.
+      await lockKey(trx, `engineer-phone:${phone}`)
       const existing = await trx
         .selectFrom('engineers')
         .selectAll()
@@ -264,6 +267,10 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw badInput(`工单当前状态为「${order.status}」，不能上传照片`)
     const now = ctx.now()
     const added = await ctx.db.transaction().execute(async (trx) => {
+      // Locked: simultaneous uploads of the same photos add them once.
+      const current = await reloadOrder(trx, order.id)
+      if (!MEDIA_STATUSES.includes(current.status))
+        throw badInput(`工单当前状态为「${current.status}」，不能上传照片`)
       const known = new Set(
         (await trx.selectFrom('order_media').select('url').where('order_id', '=', order.id).execute()).map(
           (m) => m.url,
