@@ -89,6 +89,11 @@ export function testSchemaOf(dataDir: string): string {
   return `korvel_test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`
 }
 
+/** The address of the calling test file's own database (PostgreSQL runs only). */
+export function fileDatabaseUrl(): string {
+  return databaseUrlFor(fileDatabase)
+}
+
 function testDatabaseUrl(dataDir: string): string {
   return TEST_DATABASE_URL ? databaseUrlFor(fileDatabase, testSchemaOf(dataDir)) : ''
 }
