@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import type { Ctx } from './context'
+import { sweepUploads } from './domain/uploads'
 import { openDatabase } from './db/open'
 import { databaseRateLimitStore } from './db/rate-limits'
 import { generatePassword, hashPassword, verifyPassword } from './http/auth'
@@ -40,6 +41,7 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
+const SWEEP_EVERY_MS = 3600_000
 
 /** Creates the operations account, or brings its password in line with the setting. */
 async function ensureAdmin(ctx: Ctx): Promise<string | null> {
@@ -138,15 +140,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bodyLimit: JSON_BODY_LIMIT,
       trustProxy: false,
       return503OnClosing: true,
+      // A malformed address or an overlong path segment is the client's error: the envelope, like any other.
+      frameworkErrors: (error, _request, reply) => {
+        const message =
+          error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址中的参数过长' : '请求地址格式不正确'
+        sendEnvelope(reply, Codes.badInput, message)
+      },
     })
   } catch (error) {
     await database.close()
     throw error
   }
   app.decorate('korvel', { ctx, generatedAdminPassword })
+  const sweep = () =>
+    sweepUploads(ctx).catch((error: unknown) =>
+      app.log.error({ err: error }, 'removing unused uploads failed'),
+    )
+  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS)
+  sweeper.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     await database.close()
   })
+  await sweep()
 
   app.removeContentTypeParser(['application/json'])
   app.addContentTypeParser(

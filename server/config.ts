@@ -5,8 +5,11 @@ export interface Config {
   dataDir: string
   /** PostgreSQL address (`postgres://…`); empty: the SQLite file in the data folder. */
   databaseUrl: string
+  /** Listening address: loopback unless the service is meant for other devices (`0.0.0.0`). */
   host: string
   port: number
+  /** The address devices reach the service at, for the addresses it hands out; empty: paths only. */
+  publicUrl: string
   devSmsCode: string
   smsResendSeconds: number
   adminUser: string
@@ -45,6 +48,21 @@ function databaseUrl(env: Env): string {
   return value
 }
 
+function publicUrl(env: Env): string {
+  const value = text(env, 'KORVEL_PUBLIC_URL', '')
+  if (!value) return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new ConfigError(`KORVEL_PUBLIC_URL must be an http:// or https:// address, got "${value}"`)
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+    throw new ConfigError(`KORVEL_PUBLIC_URL must be an http:// or https:// address, got "${value}"`)
+  }
+  return url.href.replace(/\/+$/, '')
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devSmsCode = text(env, 'KORVEL_DEV_SMS_CODE', '705166')
   if (!/^\d{6}$/.test(devSmsCode)) throw new ConfigError('KORVEL_DEV_SMS_CODE must be 6 digits')
@@ -55,8 +73,9 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     dataDir: path.resolve(text(env, 'KORVEL_DATA_DIR', './data')),
     databaseUrl: databaseUrl(env),
-    host: text(env, 'KORVEL_HOST', '0.0.0.0'),
+    host: text(env, 'KORVEL_HOST', '127.0.0.1'),
     port: whole(env, 'KORVEL_PORT', 8891, 0, 65535),
+    publicUrl: publicUrl(env),
     devSmsCode,
     smsResendSeconds: whole(env, 'KORVEL_SMS_RESEND_SECONDS', 60, 0, 3600),
     adminUser: text(env, 'KORVEL_ADMIN_USER', 'admin'),

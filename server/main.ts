@@ -4,7 +4,16 @@ import path from 'node:path'
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
 import { seedDemo } from './domain/seed'
+import { startBanner } from './http/banner'
 import { describeSeed } from './seed'
+
+// Output piped into a program that has gone (`npm start | head`, a closed terminal) must not stop the
+// service before it closes the database: a broken pipe only ends the output.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error
+  })
+}
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -38,25 +47,29 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
 
-  await app.listen({ host: config.host, port: config.port })
+  try {
+    await app.listen({ host: config.host, port: config.port })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
+    await app.close()
+    throw new ConfigError(
+      `端口 ${config.port} 已被占用（也许服务已在运行）。请先停止它，或用 KORVEL_PORT 换一个端口，例如 KORVEL_PORT=8892 npm start`,
+    )
+  }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
-  const wildcard = config.host === '0.0.0.0' || config.host === '::'
-  const lines = [`Korvel 维修调度服务已启动`, `  本机打开：http://localhost:${port}/`]
-  if (wildcard) for (const ip of lanAddresses()) lines.push(`  局域网：  http://${ip}:${port}/`)
-  else lines.push(`  监听地址：http://${config.host}:${port}/`)
-  lines.push(`  接口前缀：/v1    数据目录：${config.dataDir}`)
-  if (!fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    lines.push(`  未找到已构建的客户端（${config.staticDir}），此时只提供接口`)
-  }
-  lines.push(`  运营账号：${config.adminUser}`)
-  if (app.korvel.generatedAdminPassword) {
-    lines.push(`  运营初始密码（只显示这一次，请妥善保存）：${app.korvel.generatedAdminPassword}`)
-  }
-  console.log(lines.join('\n'))
+  console.log(
+    startBanner({
+      config,
+      port,
+      hasClient: fs.existsSync(path.join(config.staticDir, 'index.html')),
+      generatedAdminPassword: app.korvel.generatedAdminPassword,
+      lanAddresses: lanAddresses(),
+    }),
+  )
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `设置错误：${error.message}` : error)
+  console.error(error instanceof ConfigError ? `无法启动：${error.message}` : error)
   process.exit(1)
 })

@@ -3,7 +3,12 @@ import type { Ctx } from '../context'
 import type { Customer, RepairRequestRow, WorkOrderRow } from '../db/schema'
 import { requireAdmin, requireCustomer, requireEngineer, session } from '../http/auth'
 import { forbidden, notFound } from '../http/errors'
+import { ORDER_STATUSES, S } from '../rules/status'
 import { currentOrders } from './load'
+
+// An engineer's access to a request lasts as long as the engineer's work order on it: not once operations
+// cancel it or take it back for dispatch to someone else.
+const SERVING_STATUSES: readonly string[] = ORDER_STATUSES.filter((status) => status !== S.cancelled)
 
 export async function findRequest(ctx: Ctx, id: number): Promise<RepairRequestRow> {
   const row = await ctx.db.selectFrom('repair_requests').selectAll().where('id', '=', id).executeTakeFirst()
@@ -67,7 +72,9 @@ export async function readableRequest(
     const engineer = await requireEngineer(ctx, request)
     const row = await findRequest(ctx, id)
     const order = (await currentOrders(ctx.db, [row.id])).get(row.id)
-    if (!order || order.engineer_id !== engineer.id) throw forbidden('无权查看该报修单')
+    if (!order || order.engineer_id !== engineer.id || !SERVING_STATUSES.includes(order.status)) {
+      throw forbidden('无权查看该报修单')
+    }
     return row
   }
   await requireAdmin(ctx, request)

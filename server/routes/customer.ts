@@ -13,6 +13,7 @@ import {
 import { currentOrders, engineerStats, engineersById, latestPayments } from '../domain/load'
 import { submitRequest } from '../domain/requests'
 import { assertStored } from '../domain/uploads'
+import { PaymentStatus } from '../../src/service/records'
 import { engineerSummary, estimateView, requestView } from '../domain/views'
 import { requireCustomer } from '../http/auth'
 import { badInput, forbidden } from '../http/errors'
@@ -101,7 +102,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
         lng = location.number('lng', '经度', { min: -180, max: 180 })
       }
     }
-    await assertStored(ctx, media, 'raw_media', '现场照片')
+    await assertStored(ctx, media, 'raw_media', '现场照片', { role: 'customer', subjectId: customer.id })
     const { id } = await ctx.db
       .transaction()
       .execute((trx) =>
@@ -210,6 +211,27 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const result = await ctx.db.transaction().execute(async (trx) => {
       // Locked: simultaneous confirmations queue up and the later ones find the payment made.
       const row = await lockRequest(trx, owned.id)
+      // A request that holds a paid payment is never charged again, even when operations force it back.
+      const paid = await trx
+        .selectFrom('payments')
+        .selectAll()
+        .where('request_id', '=', row.id)
+        .where('status', '=', PaymentStatus.paid)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (paid) {
+        let status = row.status
+        if (status === S.awaitingQuote || status === S.awaitingPayment) {
+          status = S.awaitingDispatch
+          await setRequestStatus(trx, row.id, status, '客户已确认报价，该单已支付，等待派单', now)
+        }
+        return {
+          tradeNo: paid.out_trade_no,
+          cents: paid.amount_cents,
+          status,
+          message: '该单已支付，无需重复付款',
+        }
+      }
       const pending = await trx
         .selectFrom('payments')
         .selectAll()

@@ -76,7 +76,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
       max: 8,
       pattern: WORK_NO_RE,
     })
-    await assertStored(ctx, [avatar], 'avatar', '自拍头像')
+    await assertStored(ctx, [avatar], 'avatar', '自拍头像', 'applicant')
     if (referrer) {
       const found = await ctx.db
         .selectFrom('engineers')
@@ -237,7 +237,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = new Fields(request.body)
     const to = f.text('to_status', '目标状态', { max: 20 })
     const media = f.mediaList('media', '照片', 9) ?? []
-    await assertStored(ctx, media, 'media', '照片')
+    await assertStored(ctx, media, 'media', '照片', { role: 'engineer', subjectId: engineer.id })
     const now = ctx.now()
     await ctx.db.transaction().execute(async (trx) => {
       const current = await reloadOrder(trx, order.id)
@@ -257,12 +257,12 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/orders/:id/media', async (request) => {
-    const [, order] = await ownOrder(ctx, request)
+    const [engineer, order] = await ownOrder(ctx, request)
     const f = new Fields(request.body)
     const type = f.oneOf('type', '照片类型', PHOTO_TYPES)
     const urls = f.mediaList('urls', '照片', 9)
     if (!urls || urls.length === 0) throw badInput('请至少上传一张照片（urls）')
-    await assertStored(ctx, urls, 'urls', '照片')
+    await assertStored(ctx, urls, 'urls', '照片', { role: 'engineer', subjectId: engineer.id })
     if (!MEDIA_STATUSES.includes(order.status))
       throw badInput(`工单当前状态为「${order.status}」，不能上传照片`)
     const now = ctx.now()

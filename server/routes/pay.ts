@@ -8,7 +8,7 @@ import { ok } from '../http/reply'
 import { Fields } from '../http/validate'
 import { yuan } from '../rules/money'
 import { DEMO_QR_PATH } from './files'
-import { PaymentStatus } from '../../src/service/records'
+import { paymentChannels, PaymentStatus } from '../../src/service/records'
 
 export const PAYEE_NAME = 'Korvel维修服务平台（演示）'
 
@@ -35,6 +35,19 @@ async function ownPayment(ctx: Ctx, request: FastifyRequest, tradeNo: string): P
   return payment
 }
 
+/** Paid itself, or its request holds another payment that is: either way nothing more is charged. */
+async function settled(ctx: Ctx, payment: PaymentRow): Promise<boolean> {
+  if (payment.status === PaymentStatus.paid) return true
+  if (payment.request_id === null) return false
+  const paid = await ctx.db
+    .selectFrom('payments')
+    .select('id')
+    .where('request_id', '=', payment.request_id)
+    .where('status', '=', PaymentStatus.paid)
+    .executeTakeFirst()
+  return paid !== undefined
+}
+
 function tradeNoOf(body: unknown): string {
   return new Fields(body).text('out_trade_no', '支付单号', { max: 64, pattern: TRADE_NO_RE })
 }
@@ -47,11 +60,10 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/pay/create', async (request) => {
     const f = new Fields(request.body)
     const tradeNo = f.text('out_trade_no', '支付单号', { max: 64, pattern: TRADE_NO_RE })
-    const channel = f.oneOf('channel', '支付渠道', ['app', 'alipay'] as const, false) ?? 'app'
+    const channel = f.oneOf('channel', '支付渠道', paymentChannels, false) ?? 'app'
     const payment = await ownPayment(ctx, request, tradeNo)
     const base = { out_trade_no: payment.out_trade_no, amount: yuan(payment.amount_cents) }
-    if (payment.status === PaymentStatus.paid)
-      return ok({ ...base, mode: 'paid', message: '该单已支付，无需重复付款' })
+    if (await settled(ctx, payment)) return ok({ ...base, mode: 'paid', message: '该单已支付，无需重复付款' })
     refuseRefunded(payment)
     if (channel === 'app') {
       // No WeChat merchant account is configured: the app books a demonstration charge instead.
@@ -60,7 +72,8 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({
       ...base,
       mode: 'alipay',
-      qr_url: `${request.protocol}://${request.host}${DEMO_QR_PATH}`,
+      // Never from the request's Host header, which the caller chooses.
+      qr_url: `${ctx.config.publicUrl}${DEMO_QR_PATH}`,
       payee_name: PAYEE_NAME,
       demo: true,
       manual_verify: true,
@@ -70,7 +83,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/pay/alipay/confirm', async (request) => {
     const payment = await ownPayment(ctx, request, tradeNoOf(request.body))
-    if (payment.status === PaymentStatus.paid) return ok({ paid: true, pending: false, note: '已确认到账' })
+    if (await settled(ctx, payment)) return ok({ paid: true, pending: false, note: '已确认到账' })
     refuseRefunded(payment)
     const now = ctx.now()
     if (!payment.declared_at) {
@@ -110,7 +123,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/pay/mock-pay', async (request) => {
     const payment = await ownPayment(ctx, request, tradeNoOf(request.body))
-    if (payment.status === PaymentStatus.paid) return ok({ paid: true, note: '该单已支付' })
+    if (await settled(ctx, payment)) return ok({ paid: true, note: '该单已支付' })
     refuseRefunded(payment)
     await ctx.db.transaction().execute(async (trx) => {
       const current = await trx

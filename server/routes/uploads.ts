@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
-import { session, type Session } from '../http/auth'
-import { badInput } from '../http/errors'
+import { requireEngineer, session, type Session } from '../http/auth'
+import { ApiError, badInput } from '../http/errors'
 import { limited } from '../http/limits'
 import { ok } from '../http/reply'
 import { photoTypes } from '../../src/service/records'
@@ -34,10 +34,31 @@ export function sniffImage(data: Buffer): ImageKind | null {
   return null
 }
 
+const BROKEN_FORM = '上传的表单格式不正确，请重新选择图片上传（file）'
+
+/** The form's boundary, 1 to 70 characters as the multipart format allows; longer ones break the parser. */
+function boundaryOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*boundary=(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '')
+  const boundary = match ? (match[1] ?? match[2]) : undefined
+  return boundary && boundary.length <= 70 ? boundary : undefined
+}
+
 async function receiveImage(
   request: FastifyRequest,
 ): Promise<{ data: Buffer; fields: Record<string, string> }> {
   if (!request.isMultipart()) throw badInput('请以表单方式上传图片（file）')
+  if (!boundaryOf(request.headers['content-type'])) throw badInput(BROKEN_FORM)
+  try {
+    return await readParts(request)
+  } catch (error) {
+    // Refusals and the plugin's own limits keep their answers; anything else the parser throws is a broken
+    // form from the client, not a fault of the service.
+    if (error instanceof ApiError || (error as Partial<FastifyError>).code) throw error
+    throw badInput(BROKEN_FORM)
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<{ data: Buffer; fields: Record<string, string> }> {
   const fields: Record<string, string> = {}
   let data: Buffer | undefined
   for await (const part of request.parts()) {
@@ -79,6 +100,8 @@ async function store(ctx: Ctx, data: Buffer, kind: string, who: Session | null):
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/uploads/image', async (request) => {
     const who = await session(ctx, request)
+    // Engineers add photos to work orders, which only a certified engineer has.
+    if (who.role === 'engineer') await requireEngineer(ctx, request)
     const { data, fields } = await receiveImage(request)
     const type = fields.type?.trim() || undefined
     if (type !== undefined && !(photoTypes as readonly string[]).includes(type)) {

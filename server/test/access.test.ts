@@ -206,6 +206,25 @@ describe('who may reach what', () => {
     expect(data(await h.get(`/v1/repair-requests/${requestId}`, tokenOf(who))).id).toBe(requestId)
   })
 
+  it.each([
+    { name: 'cancelled', status: '已取消' },
+    { name: 'taken back for dispatch to another engineer', status: '待分派' },
+  ])("ends the engineer's access to the request once operations have $name the order", async ({ status }) => {
+    data(await h.post(`/v1/orders/${orderId}/accept`, undefined, engineer))
+    data(await h.post(`/v1/admin/orders/${orderId}/force-status`, { status }, admin))
+    for (const url of [`/v1/repair-requests/${requestId}`, `/v1/repair-requests/${requestId}/progress`]) {
+      const reply = await h.get(url, engineer)
+      expect(reply).toMatchObject({ code: 40300, data: null })
+      expect(JSON.stringify(reply)).not.toContain('13812345678')
+    }
+    expect(data(await h.get(`/v1/repair-requests/${requestId}`, owner)).id).toBe(requestId)
+  })
+
+  it("keeps the engineer's access to a request whose order the engineer finished", async () => {
+    data(await h.post(`/v1/admin/orders/${orderId}/force-status`, { status: '已完成' }, admin))
+    expect(data(await h.get(`/v1/repair-requests/${requestId}`, engineer)).id).toBe(requestId)
+  })
+
   it('ends an engineer session when operations withdraw the certification', async () => {
     const { phone, id } = await addEngineer(h)
     const token = await engineerToken(h, phone)

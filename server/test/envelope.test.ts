@@ -62,6 +62,21 @@ describe('reply envelope', () => {
     },
   )
 
+  it.each([
+    { name: 'an id of 101 digits', method: 'POST', url: `/v1/orders/${'1'.repeat(101)}/accept`, code: 40000 },
+    { name: 'a broken percent escape', method: 'GET', url: '/v1/repair-requests/%E0%A4%A', code: 40000 },
+    { name: 'a broken escape on an unknown path', method: 'GET', url: '/v1/%E0%A4%A/x', code: 40000 },
+  ] as const)('answers $name with the envelope, not a framework error', async ({ method, url, code }) => {
+    h = await startService()
+    const reply = await raw(method, url, method === 'POST' ? '{}' : undefined, {
+      'content-type': 'application/json',
+    })
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject({ code, data: null })
+    expect(reply.body.message).toMatch(/[\u4e00-\u9fa5]/)
+    expect(reply.text).not.toContain('FST_')
+  })
+
   it('takes a bodiless POST sent with the JSON content type', async () => {
     h = await startService()
     const token = data(await h.post<{ token: string }>('/v1/auth/wx-login', { code: 'dev_9' })).token

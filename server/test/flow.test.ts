@@ -8,6 +8,7 @@ import {
   engineerToken,
   paidRequest,
   serviceEachTest,
+  startService,
   wxLogin,
 } from './harness'
 
@@ -175,7 +176,8 @@ describe('payment', () => {
       manual_verify: true,
       payee_name: expect.any(String),
     })
-    expect(launch.qr_url).toBe('http://localhost:80/files/demo/alipay-qr.png')
+    // A path on the service host, which the app resolves like every other media path.
+    expect(launch.qr_url).toBe('/files/demo/alipay-qr.png')
     expect(data(await h.post('/v1/pay/alipay/confirm', { out_trade_no: trade }, customer))).toMatchObject({
       paid: false,
       pending: true,
@@ -209,6 +211,99 @@ describe('payment', () => {
       total_count: 1,
       list: [{ date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), amount: 220, count: 1 }],
     })
+  })
+
+  it.each([
+    {
+      name: 'a forged Host header',
+      headers: { host: 'pay.attacker.example' },
+      publicUrl: '',
+      expected: '/files/demo/alipay-qr.png',
+    },
+    {
+      name: 'the public address setting',
+      headers: { host: 'pay.attacker.example' },
+      publicUrl: 'http://192.168.1.20:8891',
+      expected: 'http://192.168.1.20:8891/files/demo/alipay-qr.png',
+    },
+  ])(
+    'builds the collection code address without the Host header: $name',
+    async ({ headers, publicUrl, expected }) => {
+      const service = await startService({ publicUrl })
+      try {
+        const token = await wxLogin(service)
+        const id = await createRequest(service, token)
+        const trade = data(
+          await service.post<{ out_trade_no: string }>(
+            '/v1/repair-requests/confirm-quote',
+            { request_id: id },
+            token,
+          ),
+        ).out_trade_no
+        const res = await service.app.inject({
+          method: 'POST',
+          url: '/v1/pay/create',
+          headers: { ...headers, 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          payload: JSON.stringify({ out_trade_no: trade, channel: 'alipay' }),
+        })
+        expect(res.json()).toMatchObject({ code: 0, data: { mode: 'alipay', qr_url: expected } })
+        expect(res.body).not.toContain('attacker')
+      } finally {
+        await service.close()
+      }
+    },
+  )
+
+  it('never charges a paid request again when operations force it back to the quote', async () => {
+    const e = await addEngineer(h)
+    const { requestId, orderId } = await dispatched(h, customer, admin, e.id)
+    const paid = data(
+      await h.get<{ payment: { out_trade_no: string } }>(
+        `/v1/repair-requests/${requestId}/progress`,
+        customer,
+      ),
+    ).payment.out_trade_no
+    data(await h.post(`/v1/admin/orders/${orderId}/force-status`, { status: '待客户确认报价' }, admin))
+    expect(await status(requestId)).toBe('待客户确认报价')
+
+    const again = data(
+      await h.post<{ out_trade_no: string; message: string }>(
+        '/v1/repair-requests/confirm-quote',
+        { request_id: requestId },
+        customer,
+      ),
+    )
+    expect(again.out_trade_no).toBe(paid)
+    expect(again.message).toContain('已支付')
+    expect(data(await h.post('/v1/pay/create', { out_trade_no: paid }, customer))).toMatchObject({
+      mode: 'paid',
+    })
+    const payments = await h.ctx.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('request_id', '=', requestId)
+      .execute()
+    expect(payments.map((p) => p.status)).toEqual(['已支付'])
+  })
+
+  it('charges nothing on a second payment of a request that is paid already', async () => {
+    const { id } = await paidRequest(h, customer)
+    data(await h.post('/v1/admin/payments/create', { request_id: id, amount: '66.50' }, admin))
+    const second = await h.ctx.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('request_id', '=', id)
+      .where('status', '=', '待支付')
+      .executeTakeFirstOrThrow()
+    const trade = { out_trade_no: second.out_trade_no }
+    expect(data(await h.post('/v1/pay/create', trade, customer))).toMatchObject({ mode: 'paid' })
+    expect(data(await h.post('/v1/pay/mock-pay', trade, customer))).toMatchObject({ paid: true })
+    const after = await h.ctx.db
+      .selectFrom('payments')
+      .select('status')
+      .where('id', '=', second.id)
+      .executeTakeFirstOrThrow()
+    expect(after.status).toBe('待支付')
   })
 
   it('refuses an unknown trade number and a refunded payment', async () => {

@@ -15,10 +15,11 @@ afterEach(async () => {
 })
 
 /** Starts the service process and waits for the address it prints. */
-async function startProcess(): Promise<{
+async function startProcess(env: Record<string, string> = {}): Promise<{
   port: number
   output: () => string
   exited: Promise<number | null>
+  proc: ChildProcess
 }> {
   dir = await tempDir()
   const staticDir = path.join(dir, 'dist')
@@ -37,6 +38,7 @@ async function startProcess(): Promise<{
         KORVEL_HOST: '127.0.0.1',
         KORVEL_PORT: '0',
         KORVEL_ADMIN_PASSWORD: ADMIN_PASSWORD,
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -53,7 +55,7 @@ async function startProcess(): Promise<{
     proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
     void exited.then(() => reject(new Error(`service exited early:\n${output}`)))
   })
-  return { port, output: () => output, exited }
+  return { port, output: () => output, exited, proc }
 }
 
 describe('the service process', () => {
@@ -105,5 +107,42 @@ describe('the service process', () => {
     // The database was closed cleanly: its write-ahead log has been folded back in and removed.
     expect(fs.existsSync(path.join(dir as string, 'data', 'korvel.sqlite'))).toBe(true)
     expect(fs.existsSync(path.join(dir as string, 'data', 'korvel.sqlite-wal'))).toBe(false)
+  }, 30_000)
+
+  it('stops cleanly when whoever read its output has gone', async () => {
+    const { exited, proc } = await startProcess()
+    // As when `npm start | tee log` is stopped with Ctrl-C: the reader goes first, then the signal comes.
+    proc.stdout?.destroy()
+    proc.kill('SIGINT')
+    expect(await exited).toBe(0)
+    expect(fs.existsSync(path.join(dir as string, 'data', 'korvel.sqlite-wal'))).toBe(false)
+  }, 30_000)
+
+  it('names the port setting when the port is taken, without a stack trace', async () => {
+    const first = await startProcess()
+    const firstDir = dir
+    let output = ''
+    const second = spawn(
+      process.execPath,
+      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          KORVEL_DATA_DIR: path.join(firstDir as string, 'data-2'),
+          KORVEL_HOST: '127.0.0.1',
+          KORVEL_PORT: String(first.port),
+          KORVEL_ADMIN_PASSWORD: ADMIN_PASSWORD,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    )
+    second.stdout.on('data', (c: Buffer) => (output += c.toString()))
+    second.stderr.on('data', (c: Buffer) => (output += c.toString()))
+    const code = await new Promise<number | null>((resolve) => second.on('exit', resolve))
+    expect(code).toBe(1)
+    expect(output).toContain(`端口 ${first.port} 已被占用`)
+    expect(output).toContain('KORVEL_PORT')
+    expect(output).not.toMatch(/\n\s+at /)
   }, 30_000)
 })

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
+import { startBanner } from '../http/banner'
+
+const base = { port: 8891, hasClient: true, generatedAdminPassword: null, lanAddresses: ['192.168.1.20'] }
+
+describe('listening address and start output', () => {
+  it('listens on loopback unless told otherwise', () => {
+    expect(loadConfig({}).host).toBe('127.0.0.1')
+    expect(loadConfig({ KORVEL_HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
+  })
+
+  it.each([
+    { name: 'loopback', host: '127.0.0.1', warns: false, lan: false },
+    { name: 'every IPv4 address', host: '0.0.0.0', warns: true, lan: true },
+    { name: 'every IPv6 address', host: '::', warns: true, lan: true },
+    { name: 'one network address', host: '192.168.1.20', warns: true, lan: false },
+  ])('on $name, warns about the development code only when others can reach it', ({ host, warns, lan }) => {
+    const text = startBanner({ ...base, config: loadConfig({ KORVEL_HOST: host }) })
+    expect(text.includes('任何人')).toBe(warns)
+    expect(text.includes('http://192.168.1.20:8891/')).toBe(lan || host === '192.168.1.20')
+    expect(text).toContain('http://localhost:8891/')
+  })
+})
