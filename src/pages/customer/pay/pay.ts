@@ -3,6 +3,7 @@ import { firstRoute } from '../../../app/pages'
 import { usePlatform, type Platform, type Query, type TimerId } from '../../../platform/platform'
 import { api } from '../../../service/api'
 import { errorMessage } from '../../../shared/error-message'
+import { resolveMediaUrl } from '../../../shared/media-url'
 import { queryId, queryNumber, queryText } from '../../../shared/route-query'
 
 export type PayMethod = 'wechat' | 'alipay'
@@ -222,7 +223,8 @@ export function createPay(platform: Platform = usePlatform(), service = api) {
     // The customer may have switched to WeChat after a return from the background cleared the flags.
     if (state.method !== 'alipay') return
     state.code = {
-      src: launch.qr_url ?? '',
+      // The service may answer a path on its own host, like every other media address.
+      src: resolveMediaUrl(launch.qr_url),
       payee: launch.payee_name ?? 'Quorvane',
       demo: launch.demo === true,
     }
