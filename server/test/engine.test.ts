@@ -1,0 +1,72 @@
+import { Kysely, SqliteDialect } from 'kysely'
+import SQLite from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../config'
+import { DropRowLocksPlugin, engineOf } from '../db/engine'
+import { parseDatabaseUrl } from '../db/open'
+import type { DB } from '../db/schema'
+
+describe('the PostgreSQL address', () => {
+  it.each([
+    {
+      name: 'a plain address',
+      url: 'postgres://korvel:secret@db:5432/korvel',
+      connectionString: 'postgres://korvel:secret@db:5432/korvel',
+      schema: null,
+    },
+    {
+      name: 'a schema, taken off the address',
+      url: 'postgresql://korvel:secret@db/korvel?schema=dispatch_1&sslmode=require',
+      connectionString: 'postgresql://korvel:secret@db/korvel?sslmode=require',
+      schema: 'dispatch_1',
+    },
+  ])('reads $name', ({ url, connectionString, schema }) => {
+    expect(parseDatabaseUrl(url)).toEqual({ connectionString, schema })
+  })
+
+  it.each([
+    { name: 'not an address', url: 'korvel', message: 'the PostgreSQL address is not a valid URL' },
+    {
+      name: 'another engine',
+      url: 'mysql://db/korvel',
+      message: 'the PostgreSQL address must start with postgres://',
+    },
+    {
+      name: 'a schema that is no plain name',
+      url: 'postgres://db/korvel?schema=public;drop',
+      message: 'the schema must be lower-case letters, digits and _',
+    },
+  ])('refuses $name', ({ url, message }) => {
+    expect(() => parseDatabaseUrl(url)).toThrow(message)
+  })
+
+  it('is a setting that must name PostgreSQL', () => {
+    expect(loadConfig({ KORVEL_DATABASE_URL: ' postgres://db/korvel ' }).databaseUrl).toBe(
+      'postgres://db/korvel',
+    )
+    expect(loadConfig({}).databaseUrl).toBe('')
+    expect(() => loadConfig({ KORVEL_DATABASE_URL: 'sqlite://data/korvel.sqlite' })).toThrow(ConfigError)
+  })
+})
+
+describe('row locks on SQLite', () => {
+  it('are left out of the SQL, which SQLite would refuse', async () => {
+    const db = new Kysely<DB>({
+      dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
+      plugins: [new DropRowLocksPlugin()],
+    })
+    try {
+      expect(engineOf(db)).toBe('sqlite')
+      const query = db.selectFrom('customers').select('id').where('id', '=', 1).forUpdate()
+      expect(query.compile().sql).toBe('select "id" from "customers" where "id" = ?')
+      await db.schema.createTable('customers').addColumn('id', 'integer').execute()
+      await db
+        .insertInto('customers')
+        .values({ id: 1 } as never)
+        .execute()
+      expect(await query.execute()).toEqual([{ id: 1 }])
+    } finally {
+      await db.destroy()
+    }
+  })
+})
