@@ -36,6 +36,9 @@ export type ReplyCodeValue = (typeof ReplyCode)[keyof typeof ReplyCode]
 /** An engineer's work number: "2027" and four digits. */
 export const workNoPattern = /^2027\d{4}$/
 
+/** An identity card number: 17 digits, then a digit or the check letter X (either case). */
+export const idCardPattern = /^\d{17}[\dXx]$/
+
 /** The work number of an engineer id, or undefined once the four digits are used up. */
 export function workNoOf(id: number): string | undefined {
   return Number.isInteger(id) && id >= 1 && id <= 9999 ? `2027${String(id).padStart(4, '0')}` : undefined

@@ -4,7 +4,7 @@ import { api } from '../../service/api'
 import { devCodeHint, isMockEnv } from '../../service/config'
 import { CertStatus } from '../../service/records'
 import { engineerTestAccounts, type EngineerTestAccount } from '../../service/test-accounts'
-import { isServiceError } from '../../service/transport'
+import { errorMessage } from '../../shared/error-message'
 import { createSmsCountdown } from '../../shared/sms-countdown'
 import { createTapToggle } from '../../shared/tap-toggle'
 
@@ -46,10 +46,6 @@ const refusals: readonly Refusal[] = [
     toast: '资质未通过，换可登录账号',
   },
 ]
-
-function messageOf(error: unknown, fallback: string): string {
-  return (isServiceError(error) && error.message) || fallback
-}
 
 /** The engineer login: phone and SMS code, the certification gate and the hidden test-accounts panel. */
 export function createLogin(
@@ -97,7 +93,7 @@ export function createLogin(
       }
       countdown.start(reply?.expires_in)
     } catch (error) {
-      platform.toast({ title: messageOf(error, '发送失败'), icon: 'none' })
+      platform.toast({ title: errorMessage(error, '发送失败'), icon: 'none' })
     } finally {
       sending = false
     }
@@ -126,7 +122,7 @@ export function createLogin(
       certified = reply?.cert_status === CertStatus.certified
       if (!certified) platform.toast({ title: '资质审核未通过，暂不能接单', icon: 'none' })
     } catch (error) {
-      explainRefusal(messageOf(error, '登录失败'))
+      explainRefusal(errorMessage(error, '登录失败'))
     } finally {
       state.busy = false
     }

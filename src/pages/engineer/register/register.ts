@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { usePlatform, type Platform } from '../../../platform/platform'
 import { api, type EngineerApplication } from '../../../service/api'
 import { devCodeHint, isMockEnv } from '../../../service/config'
-import { isServiceError } from '../../../service/transport'
+import { idCardPattern, isMobilePhone, workNoPattern } from '../../../service/records'
+import { errorMessage } from '../../../shared/error-message'
 import { createSmsCountdown } from '../../../shared/sms-countdown'
 import { createTapToggle } from '../../../shared/tap-toggle'
 
@@ -13,10 +14,7 @@ export const LOGIN_ROUTE = '/pages/login/login'
 /** Input limits of the form, in characters. */
 export const limits = { realName: 20, idCard: 18, phone: 11, code: 6, serviceArea: 40, referrer: 8 } as const
 
-const ID_CARD_RE = /^\d{17}[\dXx]$/
-const PHONE_RE = /^1[3-9]\d{9}$/
 const CODE_RE = /^\d{6}$/
-const WORK_NO_RE = /^2027\d{4}$/
 
 const SMS_CODE_HELP =
   '短信验证码是手机收到的 6 位数字，5 分钟内有效且一次性使用。填错一次即作废，请重新获取后再提交。'
@@ -27,10 +25,6 @@ export interface RegisterSettings {
   mockEnv?: boolean
   /** The code the service accepts in development mode. @default devCodeHint */
   codeHint?: string
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return (isServiceError(error) && error.message) || fallback
 }
 
 /** The service's refusal of an application, with what to do about the usual causes. */
@@ -76,7 +70,7 @@ export function createRegister(
 
   async function requestCode(): Promise<void> {
     if (countdown.running.value || sending) return
-    if (!PHONE_RE.test(state.phone)) {
+    if (!isMobilePhone(state.phone)) {
       platform.toast({ title: '请先填 11 位手机号', icon: 'none' })
       return
     }
@@ -91,7 +85,7 @@ export function createRegister(
       }
       countdown.start(reply?.expires_in)
     } catch (error) {
-      platform.toast({ title: messageOf(error, '发送失败'), icon: 'none', duration: 3000 })
+      platform.toast({ title: errorMessage(error, '发送失败'), icon: 'none', duration: 3000 })
     } finally {
       sending = false
     }
@@ -113,7 +107,7 @@ export function createRegister(
       if (!reply?.url) failure = '请重试'
       else state.avatar = reply.url
     } catch (error) {
-      failure = messageOf(error, '请重试')
+      failure = errorMessage(error, '请重试')
     } finally {
       state.uploading = false
       platform.hideLoading()
@@ -134,12 +128,12 @@ export function createRegister(
     if (!state.avatar) return '请先上传自拍头像'
     if (state.uploading) return '头像上传中，请稍候'
     if (!state.realName.trim()) return '请填写真实姓名'
-    if (!ID_CARD_RE.test(state.idCard.trim())) return '身份证号须为 18 位'
-    if (!PHONE_RE.test(state.phone)) return '请输入 11 位手机号'
+    if (!idCardPattern.test(state.idCard.trim())) return '身份证号须为 18 位'
+    if (!isMobilePhone(state.phone)) return '请输入 11 位手机号'
     if (!CODE_RE.test(state.code)) return '请输入 6 位短信验证码'
     if (state.skills.length === 0) return '请至少选择一项服务技能'
     const referrer = state.referrer.trim()
-    if (referrer && !WORK_NO_RE.test(referrer)) return '推荐人工号须为 2027 开头的 8 位数字'
+    if (referrer && !workNoPattern.test(referrer)) return '推荐人工号须为 2027 开头的 8 位数字'
     return ''
   }
 
@@ -174,7 +168,7 @@ export function createRegister(
       state.submitting = false
       await platform.modal({
         title: '提交未成功',
-        content: refusalText(messageOf(error, '提交失败，请重试')),
+        content: refusalText(errorMessage(error, '提交失败，请重试')),
         showCancel: false,
       })
       return
