@@ -1,14 +1,19 @@
 // The app and the local service for browser tests: a build pointed at the test port, served by the
 // service from a fresh data folder with the demo data in it.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const port = process.env.E2E_PORT || '18891'
 // One build folder per port, so that test runs on different ports do not build over each other.
 const outDir = port === '18891' ? 'dist-e2e' : `dist-e2e-${port}`
-const dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-'))
+// One data folder per port, cleared at the start as well: the test runner may end this script with
+// SIGKILL, and then the clean-up at exit never runs.
+const dataDir = join(tmpdir(), `korvel-e2e-data-${port}`)
+const clearData = () => rmSync(dataDir, { recursive: true, force: true })
+clearData()
+mkdirSync(dataDir, { recursive: true })
 
 const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   stdio: 'inherit',
@@ -32,6 +37,6 @@ const stop = (signal) => server.kill(signal)
 process.on('SIGINT', () => stop('SIGINT'))
 process.on('SIGTERM', () => stop('SIGTERM'))
 server.on('exit', (code) => {
-  rmSync(dataDir, { recursive: true, force: true })
+  clearData()
   process.exit(code ?? 0)
 })

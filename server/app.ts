@@ -201,9 +201,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       !pathname.startsWith('/files/') &&
       !/\.[A-Za-z0-9]+$/.test(pathname) &&
       (request.headers.accept ?? '').includes('text/html')
-    // Client routes opened directly get the app's page, which routes itself.
+    // The build's asset paths are relative to the root, so a client route opened as a path would load none
+    // of them: it goes to the route's hash address instead, where the app routes itself.
     if (wantsPage) {
-      reply.header('cache-control', 'no-cache').sendFile('index.html')
+      if (pathname === '/') reply.header('cache-control', 'no-cache').sendFile('index.html')
+      else reply.redirect(`/#${request.url}`, 302)
       return
     }
     sendEnvelope(reply, Codes.notFound, '接口不存在')
@@ -267,7 +269,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     })
   }
-  await fileRoutes(app, ctx, { decorateReply: !hasClient })
+  await fileRoutes(app, ctx, { decorateReply: !hasClient, hasClient })
 
   return app
 }

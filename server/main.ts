@@ -28,13 +28,16 @@ async function main(): Promise<void> {
 
   if (process.argv.includes('--seed')) console.log(describeSeed(await seedDemo(app.korvel.ctx)))
 
-  let stopping = false
+  let stoppingSince = 0
   const stop = (signal: string) => {
-    if (stopping) {
+    if (stoppingSince) {
+      // Ctrl-C reaches the whole process group and the start script relays it too: a repeat within a
+      // second is the same stop, not a request to abandon it.
+      if (Date.now() - stoppingSince < 1000) return
       console.log('再次收到停止信号，立即退出')
       process.exit(1)
     }
-    stopping = true
+    stoppingSince = Date.now()
     console.log(`收到 ${signal}，正在停止：等待处理中的请求完成并关闭数据库…`)
     app.close().then(
       () => process.exit(0),

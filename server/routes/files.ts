@@ -9,8 +9,10 @@ export const DEMO_QR_PATH = '/files/demo/alipay-qr.png'
 export async function fileRoutes(
   app: FastifyInstance,
   ctx: Ctx,
-  options: { decorateReply: boolean },
+  options: { decorateReply: boolean; hasClient: boolean },
 ): Promise<void> {
+  // Browsers ask for this name on their own; the app's icon is the SVG of the build.
+  if (options.hasClient) app.get('/favicon.ico', (_request, reply) => reply.redirect('/favicon.svg', 301))
   const qr = demoCodePng()
   app.get(DEMO_QR_PATH, async (_request, reply) => {
     reply.type('image/png').header('cache-control', 'public, max-age=86400')

@@ -127,13 +127,27 @@ describe('reply envelope', () => {
   it('serves the built client at / and for page routes, but never in place of an API answer', async () => {
     const staticDir = await tempDir()
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Korvel</title>')
+    fs.writeFileSync(path.join(staticDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     h = await startService({ staticDir })
     const page = (url: string) => h.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
-    for (const url of ['/', '/pages/portal/portal']) {
+    const root = await page('/')
+    expect(root.headers['content-type']).toContain('text/html')
+    expect(root.body).toContain('<title>Korvel</title>')
+    // The build's asset paths are relative, so a route opened as a path goes to its hash address.
+    for (const [url, hash] of [
+      ['/pages/customer/submit/submit', '/#/pages/customer/submit/submit'],
+      ['/pages/customer/progress/progress?id=3', '/#/pages/customer/progress/progress?id=3'],
+    ]) {
       const res = await page(url)
-      expect(res.headers['content-type']).toContain('text/html')
-      expect(res.body).toContain('<title>Korvel</title>')
+      expect(res.statusCode).toBe(302)
+      expect(res.headers.location).toBe(hash)
     }
+    const icon = await h.app.inject({ method: 'GET', url: '/favicon.ico' })
+    expect(icon.statusCode).toBe(301)
+    expect(icon.headers.location).toBe('/favicon.svg')
+    expect((await h.app.inject({ method: 'GET', url: '/favicon.svg' })).headers['content-type']).toContain(
+      'svg',
+    )
     for (const url of ['/v1/no-such-thing', '/assets/missing.js', '/files/missing.png']) {
       expect((await page(url)).json()).toMatchObject({ code: 40400 })
     }

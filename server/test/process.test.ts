@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, tempDir } from './harness'
@@ -144,5 +145,29 @@ describe('the service process', () => {
     expect(output).toContain(`端口 ${first.port} 已被占用`)
     expect(output).toContain('KORVEL_PORT')
     expect(output).not.toMatch(/\n\s+at /)
+  }, 30_000)
+
+  it('npm start checks the port before building and names the setting to change', async () => {
+    const holder = net.createServer()
+    await new Promise<void>((resolve) => holder.listen({ host: '127.0.0.1', port: 0 }, resolve))
+    const { port } = holder.address() as net.AddressInfo
+    try {
+      let output = ''
+      const start = spawn(process.execPath, ['scripts/start.mjs'], {
+        cwd: root,
+        env: { ...process.env, KORVEL_HOST: '127.0.0.1', KORVEL_PORT: String(port) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      start.stdout.on('data', (c: Buffer) => (output += c.toString()))
+      start.stderr.on('data', (c: Buffer) => (output += c.toString()))
+      const code = await new Promise<number | null>((resolve) => start.on('exit', resolve))
+      expect(code).toBe(1)
+      expect(output).toContain(`端口 ${port} 已被占用`)
+      expect(output).toContain('KORVEL_PORT')
+      // Stopped by the check before the build, not by the service after it.
+      expect(output).toContain('客户端没有重新构建')
+    } finally {
+      holder.close()
+    }
   }, 30_000)
 })
