@@ -42,5 +42,7 @@ export default defineConfig({
     timeout: 180_000,
     reuseExistingServer: !process.env.CI,
     stdout: 'pipe',
+    // A stop signal rather than SIGKILL, so that the service closes its database and its data folder goes.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },
 })
