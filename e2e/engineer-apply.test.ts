@@ -12,10 +12,13 @@ const loginScreen = (page: Page) => page.locator('.login:visible')
 const registerScreen = (page: Page) => page.locator('.register:visible')
 
 /** Opens the file chooser with a tap on the avatar and picks `file` in it. */
-async function pickAvatar(page: Page, file: { name: string; buffer: Buffer }): Promise<void> {
+async function pickAvatar(
+  page: Page,
+  file: { name: string; buffer: Buffer; mimeType?: string },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await registerScreen(page).locator('[data-test="avatar"]').click()
-  await (await chooser).setFiles({ ...file, mimeType: 'image/png' })
+  await (await chooser).setFiles({ mimeType: 'image/png', ...file })
 }
 
 /** A solid-colour PNG of `size` pixels square, for the selfie. */
@@ -232,11 +235,39 @@ test('an engineer applies with a selfie and a code, is refused while pending, an
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
 })
 
-test('a phone already registered gets the explanation appended to the refusal', async ({ page }) => {
+test('a refused avatar is a dialog, an upload blocks the screen, and a registered phone is explained', async ({
+  page,
+}) => {
   const certified = engineerTestAccounts.find((a) => a.canLogin)!
   await page.goto('./#/pages/engineer/register/register')
+  const screen = registerScreen(page)
+
+  // A file the service will not take: a dialog, and still no avatar.
+  await pickAvatar(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') })
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText('头像上传失败')
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(
+    '只支持 JPEG、PNG、WebP 或 GIF 图片（file）',
+  )
+  await expect(dialog(page).getByRole('button', { name: '取消' })).toHaveCount(0)
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(screen.getByText('建议正脸、光线充足')).toBeVisible()
+
+  // The upload is held back a moment to see the blocking overlay and the line beside the avatar.
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/v1/uploads/avatar', async (route) => {
+    await held
+    await route.continue()
+  })
   await pickAvatar(page, { name: 'me.png', buffer: png(32, [200, 120, 40]) })
-  await expect(registerScreen(page).getByText('点击可重新拍摄')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toContainText('上传头像…')
+  // Touches on the screen are blocked while it shows.
+  await expect(page.locator('body')).toHaveClass(/van-toast--unclickable/)
+  await expect(screen.getByText('上传中…')).toBeVisible()
+  release()
+  await expect(screen.getByText('点击可重新拍摄')).toBeVisible()
+  await expect(page.locator('body')).not.toHaveClass(/van-toast--unclickable/)
+  await page.unroute('**/v1/uploads/avatar')
   await registerScreen(page).getByLabel('真实姓名').fill('重复申请')
   await registerScreen(page).getByLabel('身份证号').fill('320502199001011234')
   await registerScreen(page).getByLabel('手机号').fill(certified.phone)
