@@ -78,7 +78,7 @@ describe('engineer cards', () => {
     { cert: 1, buttons: ['拒绝', '编辑', '删除'] },
     { cert: 2, buttons: ['通过', '编辑', '删除'] },
   ])('cert_status $cert offers $buttons', ({ cert, buttons }) => {
-    expect(labels(cardOf('engineers', engineer({ cert_status: cert })).buttons)).toEqual(buttons)
+    expect(labels(cardOf('engineers', engineer({ cert_status: cert as 0 | 1 | 2 })).buttons)).toEqual(buttons)
   })
 
   it('show the level badge, figures, skills, certification and state', () => {

@@ -1,13 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '../../../platform/platform'
-import {
-  FakePlatform,
-  ok,
-  pathOf,
-  refuse,
-  type HttpRequest,
-  type HttpResult,
-} from '../../../platform/testing/fake-platform'
+import { installPlatform, type HttpRequest, type HttpResult } from '../../../platform/platform'
+import { FakePlatform, ok, pathOf, refuse } from '../../../platform/testing/fake-platform'
 import { api } from '../../../service/api'
 import { createConsole } from './console'
 import { customer, engineer, held, loggedInConsole, page, payment, repairRequest } from './fixtures'

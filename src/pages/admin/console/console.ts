@@ -28,29 +28,26 @@ export function createConsole(platform: Platform = usePlatform(), service = api)
     return `共 ${state.total ?? state.records.length} 条`
   }
 
-  function tapCardButton(action: CardAction, record: AnyRecord): void {
-    const tab = state.currentTab as ListTab
-    const kind = editKindOf(tab)
+  /** Starts what a card's button stands for; settles when that has run its course. */
+  async function tapCardButton(action: CardAction, record: AnyRecord): Promise<void> {
+    const kind = editKindOf(state.currentTab as ListTab)
     switch (action) {
       case 'detail':
         return details.openRequest(record as TabRecords['requests'])
       case 'dispatch':
-        void dispatch.openDispatch(record as TabRecords['requests'])
-        return
+        return dispatch.openDispatch(record as TabRecords['requests'])
       case 'orderDetail':
-        void details.openOrder(record as TabRecords['orders'])
-        return
+        return details.openOrder(record as TabRecords['orders'])
       case 'pass':
       case 'reject':
-        void details.audit(record as TabRecords['engineers'], action === 'pass' ? 1 : 2)
-        return
+        return details.audit(record as TabRecords['engineers'], action === 'pass' ? 1 : 2)
       case 'audit':
         return details.openEngineer(record as TabRecords['audit'])
       case 'edit':
         if (kind) editing.openEdit(kind, record)
         return
       case 'delete':
-        if (kind) void editing.confirmDelete(kind, record)
+        if (kind) await editing.confirmDelete(kind, record)
         return
     }
   }

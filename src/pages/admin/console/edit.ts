@@ -161,7 +161,7 @@ export function initialValues(
   return values
 }
 
-/** The converted values of the fields whose text differs from the one they opened with. */
+/** The converted values of the fields whose wire value differs from the one they opened with. */
 export function changedValues(
   fields: readonly EditField[],
   opened: Readonly<Record<string, string | number>>,
@@ -169,8 +169,10 @@ export function changedValues(
 ): Record<string, unknown> {
   const body: Record<string, unknown> = {}
   for (const { key } of fields) {
-    const value = now[key] ?? ''
-    if (String(value) !== String(opened[key] ?? '')) body[key] = convertField(fields, key, value)
+    const value = convertField(fields, key, now[key] ?? '')
+    // Compared as sent: an emptied level reads 0 like the 0 it opened with, re-spaced skills are the same list.
+    if (JSON.stringify(value) !== JSON.stringify(convertField(fields, key, opened[key] ?? '')))
+      body[key] = value
   }
   return body
 }

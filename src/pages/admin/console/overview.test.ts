@@ -28,7 +28,7 @@ describe('status chart', () => {
   const bars = (order_status: Record<string, number> | undefined) =>
     statusBars({ order_status }).map((b) => [b.status, b.count, b.width])
 
-  it.each([
+  it.each<{ name: string; counts?: Record<string, number>; rows: Array<[string, number, number]> }>([
     { name: 'no statuses: no bars', counts: undefined, rows: [] },
     { name: 'a single status fills its track', counts: { 处理中: 4 }, rows: [['处理中', 4, 100]] },
     {
