@@ -208,6 +208,66 @@ test('the customer road: report, agree to the quote, pay, and accept the finishe
   await expect(page).toHaveURL(/#\/pages\/portal\/portal$/)
 })
 
+test('a rejected system quote goes to operations, and their manual quote shows on coming back', async ({
+  page,
+  request,
+}) => {
+  // Filed through the service as the device's own identity, as the app's one-tap login does.
+  const device = `dev_${Date.now()}_8902`
+  const { token } = await call<{ token: string }>(request, 'post', '/auth/wx-login', undefined, {
+    code: device,
+  })
+  const { id } = await call<{ id: number }>(request, 'post', '/repair-requests', token, {
+    contact_phone: freshPhone(),
+    raw_text: '卫生间水管漏水，地面积水',
+    location: { address: '星湖街8号2栋301' },
+  })
+  await page.goto('./')
+  await page.evaluate(
+    ([t, d]) => {
+      localStorage.setItem('token', t)
+      localStorage.setItem('wx_dev_code', d)
+    },
+    [token, device],
+  )
+  await page.goto(`./#/pages/customer/progress/progress?id=${id}`)
+  await expect(page.locator('[data-test="quote-card"]')).toContainText('系统报价待确认')
+
+  await page.getByRole('button', { name: '拒绝·转人工' }).click()
+  await expect(dialog(page)).toContainText('拒绝后系统将把您的报修转给人工重新评估处理，是否继续？')
+  await dialog(page).getByRole('button', { name: '返回' }).click()
+  await expect(dialog(page)).toBeHidden()
+  await expect(page.locator('[data-test="status"]')).toHaveText('待客户确认报价')
+  await page.getByRole('button', { name: '拒绝·转人工' }).click()
+  await dialog(page).getByRole('button', { name: '确认拒绝' }).click()
+  await expect(page.locator('[data-test="status"]')).toHaveText('待人工报价')
+  await expect(page.getByRole('heading', { name: '报价已转人工处理' })).toBeVisible()
+  await expect(page.getByText('无需重复提交，页面刷新即可看到最新报价。')).toBeVisible()
+  await screenAccessible(page)
+
+  const admin = await call<{ token: string }>(request, 'post', '/auth/admin-login', undefined, {
+    username: 'admin',
+    password: 'e2e-operations-pass',
+  })
+  await call(request, 'post', '/admin/parse/confirm', admin.token, {
+    request_id: id,
+    confirm: { price: 180, price_min: 150, price_max: 200, note: '需更换阀门' },
+  })
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  const quote = page.locator('[data-test="quote-card"]')
+  await expect(quote).toContainText('人工报价待确认')
+  await expect(quote).toContainText('¥180')
+  await expect(quote).toContainText('管理员核价')
+  await expect(quote).toContainText('改价说明：需更换阀门')
+  await expect(quote).not.toContainText('参考区间')
+  await expect(page.getByRole('button', { name: '拒绝·转人工' })).toHaveCount(0)
+  await page.getByRole('button', { name: '同意报价并去支付' }).click()
+  await expect(dialog(page)).toContainText('系统预估费用 ¥150-200（参考价 ¥180，实际以现场为准）。')
+  await dialog(page).getByRole('button', { name: '再想想' }).click()
+  await expect(dialog(page)).toBeHidden()
+  await expect(title(page)).toHaveText('报修进度')
+})
+
 test('a payment link without a trade number is refused before any call', async ({ page }) => {
   await page.goto('./#/pages/customer/pay/pay?amount=12.50&req_id=3')
   await expect(title(page)).toHaveText('确认支付')
