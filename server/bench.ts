@@ -1,113 +1,376 @@
 import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { migrationProvider } from './db/migrations'
 
-// Loopback only: the benchmark starts its own service on a temporary database and loads nothing else.
+// Loopback only: the benchmark starts its own services on temporary databases and loads nothing else.
 const HOST = '127.0.0.1'
+const SIZES = [1_000, 10_000, 100_000]
 const CONNECTIONS = 50
-const SECONDS_PER_ROUTE = 2.5
+const LOAD_SECONDS = 2
+const LATENCY_SECONDS = 1.5
+const LATENCY_MAX_CALLS = 400
+const ADMIN_PASSWORD = 'bench-admin-password'
+const CUSTOMER_TOKEN = 'bench-customer-token'
+const ENGINEER_TOKEN = 'bench-engineer-token'
+const ROOT = path.resolve(import.meta.dirname, '..')
+
+// --- data --------------------------------------------------------------------------------------------
+
+/** A small seeded generator, so that every run fills the same data. */
+function random(seed: number) {
+  let state = seed >>> 0
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return {
+    next,
+    int: (n: number) => Math.floor(next() * n),
+    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
+    digits: (n: number) => Array.from({ length: n }, () => Math.floor(next() * 10)).join(''),
+  }
+}
+
+const ROOMS = ['客厅', '卧室', '厨房', '卫生间', '阳台', '书房', '次卧', '餐厅']
+const DEVICES: readonly [string, string][] = [
+  ['空调', '空调'],
+  ['冰箱', '家电'],
+  ['洗衣机', '家电'],
+  ['热水器', '家电'],
+  ['电视', '家电'],
+  ['油烟机', '家电'],
+  ['燃气灶', '家电'],
+  ['马桶', '管道'],
+  ['地漏', '管道'],
+  ['水龙头', '水电'],
+  ['插座', '水电'],
+  ['灯具', '水电'],
+  ['门锁', '开锁'],
+  ['路由器', '数码'],
+]
+const FAULTS = [
+  '不制冷',
+  '漏水',
+  '有异响',
+  '不通电',
+  '堵住了',
+  '打不开',
+  '不加热',
+  '总跳闸',
+  '显示故障码E4',
+  '噪音很大',
+]
+const EXTRAS = [
+  '',
+  '',
+  '美的挂机',
+  '格力柜机',
+  '海尔',
+  '小米',
+  '急修',
+  '周末上门',
+  '老人在家请尽快',
+  '租的房子',
+]
+const ESTATES = [
+  '金鸡湖花园',
+  '星湖街小区',
+  '月亮湾公寓',
+  '独墅湖家园',
+  '东沙湖苑',
+  '桐泾新村',
+  '石湖华城',
+  '狮山雅苑',
+]
+const ORDER_ROAD = ['已分派', '已接单', '已出发', '处理中', '待验收', '已完成', '投诉中', '已取消']
+
+interface Filled {
+  /** A contact phone used by exactly one request. */
+  rarePhone: string
+  customerRequestId: number
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
+/**
+ * Fills a fresh database with `size` requests and their timelines, orders, payments and reviews,
+ * straight through SQL in one transaction, on the first schema version; the service brings it to the
+ * latest version when it starts, as it would an older database.
+ */
+async function fill(dataDir: string, size: number): Promise<Filled> {
+  const file = path.join(dataDir, 'korvel.sqlite')
+  const schema = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(file) }) })
+  const { error } = await new Migrator({ db: schema, provider: migrationProvider }).migrateTo('0001_initial')
+  await schema.destroy()
+  if (error) throw error
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  const r = random(size)
+  const now = Date.now()
+  const span = 400 * 24 * 3600_000
+  const at = (i: number, n: number) => new Date(now - span + (span * (i + 1)) / (n + 1)).toISOString()
+  const customers = Math.max(50, Math.round(size / 5))
+  const engineers = 1000
+  const insert = {
+    customer: sqlite.prepare(
+      'insert into customers (id, openid, phone, nickname, points, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    engineer: sqlite.prepare(
+      `insert into engineers (id, phone, real_name, id_card_no, avatar, skills, service_area, work_no, cert_status,
+        status, level_lock, created_at, updated_at) values (?, ?, ?, '320502198803151234', '', ?, '苏州', ?, ?, 1, 0, ?, ?)`,
+    ),
+    request: sqlite.prepare(
+      `insert into repair_requests (id, customer_id, contact_phone, raw_text, raw_media, location_address, address,
+        fault_type, urgency, parsed_address, status, quote_source, quote_price_cents, quote_min_cents,
+        quote_max_cents, quote_basis, created_at, updated_at)
+        values (?, ?, ?, ?, '[]', ?, ?, ?, 'normal', ?, ?, 'system', ?, ?, ?, '按故障类型估价', ?, ?)`,
+    ),
+    event: sqlite.prepare(
+      'insert into request_events (request_id, to_status, note, created_at) values (?, ?, ?, ?)',
+    ),
+    order: sqlite.prepare(
+      `insert into work_orders (id, request_id, engineer_id, status, dispatch_mode, amount_cents, assigned_at,
+        accepted_at, finished_at, created_at, updated_at) values (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+    ),
+    log: sqlite.prepare(
+      'insert into order_status_logs (order_id, from_status, to_status, note, actor, created_at) values (?, ?, ?, ?, ?, ?)',
+    ),
+    payment: sqlite.prepare(
+      `insert into payments (request_id, order_id, out_trade_no, amount_cents, status, channel, paid_at, created_at,
+        updated_at) values (?, ?, ?, ?, ?, 'app', ?, ?, ?)`,
+    ),
+    review: sqlite.prepare(
+      'insert into reviews (order_id, customer_id, rating, comment, created_at, updated_at) values (?, ?, ?, ?, ?, ?)',
+    ),
+    ledger: sqlite.prepare(
+      'insert into points_ledger (customer_id, type, points, created_at) values (?, ?, ?, ?)',
+    ),
+    token: sqlite.prepare(
+      'insert into auth_tokens (token_hash, role, subject_id, created_at, expires_at) values (?, ?, ?, ?, ?)',
+    ),
+  }
+  const phones = new Set<string>()
+  const phone = () => {
+    for (;;) {
+      const p = `1${3 + r.int(7)}${r.digits(9)}`
+      if (!phones.has(p)) {
+        phones.add(p)
+        return p
+      }
+    }
+  }
+  let rarePhone = ''
+  sqlite.transaction(() => {
+    const first = new Date(now - span).toISOString()
+    for (let id = 1; id <= customers; id++) {
+      const openid = `wx_${r.digits(6)}${r.pick(['a', 'B', 'c', 'D'])}${r.digits(14)}`
+      insert.customer.run(id, openid, id % 2 ? phone() : null, '微信用户', 10 + r.int(500), first, first)
+    }
+    for (let id = 1; id <= engineers; id++) {
+      const skills = JSON.stringify([r.pick(DEVICES)[1], '其他'])
+      const cert = id % 10 === 0 ? 0 : id % 10 === 5 ? 2 : 1
+      insert.engineer.run(
+        id,
+        phone(),
+        `师傅${id}`,
+        skills,
+        `2027${String(id).padStart(4, '0')}`,
+        cert,
+        first,
+        first,
+      )
+    }
+    let orderId = 0
+    let tradeNo = 0
+    for (let id = 1; id <= size; id++) {
+      const created = at(id, size)
+      // The bench customer owns the first twenty requests; the rest spread over all customers.
+      const customerId = id <= 20 ? 1 : 1 + r.int(customers)
+      const [device, skill] = r.pick(DEVICES)
+      const text = `${r.pick(ROOMS)}${device}${r.pick(FAULTS)}${r.pick(EXTRAS) ? `，${r.pick(EXTRAS)}` : ''}`
+      const address = `${r.pick(ESTATES)}${1 + r.int(30)}栋${1 + r.int(3)}0${1 + r.int(9)}`
+      const contact = phone()
+      if (id === Math.floor(size / 2)) rarePhone = contact
+      const price = 8000 + r.int(30) * 1000
+      // Stages: 0 quote, 1 manual, 2 awaiting payment, 3 awaiting dispatch, 4+ an order on the road.
+      const roll = r.next()
+      const stage = roll < 0.15 ? 0 : roll < 0.2 ? 1 : roll < 0.35 ? 2 : roll < 0.45 ? 3 : 4
+      const orderStatus = stage === 4 ? (r.next() < 0.45 ? '已完成' : r.pick(ORDER_ROAD)) : null
+      const status = ['待客户确认报价', '待人工报价', '待支付', '待分派'][stage] ?? orderStatus
+      insert.request.run(
+        id,
+        customerId,
+        contact,
+        text,
+        address,
+        address,
+        skill,
+        address,
+        status,
+        price,
+        price - 2000,
+        price + 3000,
+        created,
+        created,
+      )
+      insert.event.run(id, '已提交', '报修已提交', created)
+      insert.event.run(id, '待客户确认报价', `系统报价 ¥${price / 100}，请确认`, created)
+      if (stage >= 2 && r.next() < 0.85) insert.event.run(id, status, null, created)
+      if (stage >= 2) {
+        const paid = stage >= 3
+        const order = stage === 4 ? ++orderId : null
+        if (order !== null) {
+          const engineerId = 1 + r.int(engineers)
+          insert.order.run(
+            order,
+            id,
+            engineerId,
+            orderStatus,
+            price,
+            created,
+            created,
+            created,
+            created,
+            created,
+          )
+          insert.log.run(order, null, '已分派', '派单', 'admin:1', created)
+          if (orderStatus !== '已分派')
+            insert.log.run(order, '已分派', orderStatus, null, `engineer:${engineerId}`, created)
+          if (orderStatus === '已完成') {
+            insert.event.run(id, '已完成', '客户已验收', created)
+            if (r.next() < 0.8)
+              insert.review.run(
+                order,
+                customerId,
+                1 + r.int(5),
+                r.pick(['不错', '很专业', '']),
+                created,
+                created,
+              )
+          }
+        }
+        const state = paid ? (r.next() < 0.03 ? '已退款' : '已支付') : '待支付'
+        insert.payment.run(
+          id,
+          order,
+          `KV${String(++tradeNo).padStart(12, '0')}`,
+          price,
+          state,
+          paid ? created : null,
+          created,
+          created,
+        )
+      }
+    }
+    for (let i = 0; i < 30; i++) insert.ledger.run(1, 'submit_repair', 5, at(size - 30 + i, size))
+    const expires = new Date(now + 24 * 3600_000).toISOString()
+    insert.token.run(sha256(CUSTOMER_TOKEN), 'customer', 1, first, expires)
+    // Engineer 1 is certified and has its share of the orders.
+    insert.token.run(sha256(ENGINEER_TOKEN), 'engineer', 1, first, expires)
+  })()
+  sqlite.close()
+  return { rarePhone, customerRequestId: 1 }
+}
+
+// --- load ---------------------------------------------------------------------------------------------
 
 interface Target {
   name: string
-  method: 'GET' | 'POST'
   path: string
-  body?: string
+  token?: string
 }
 
-interface Result {
-  name: string
-  requests: number
-  errors: number
-  seconds: number
-  p50: number
-  p99: number
-}
-
-function send(agent: http.Agent, port: number, token: string, target: Target): Promise<boolean> {
+function send(agent: http.Agent, port: number, target: Target): Promise<boolean> {
   return new Promise((resolve) => {
     const req = http.request(
       {
         host: HOST,
         port,
         agent,
-        method: target.method,
+        method: 'GET',
         path: target.path,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          ...(target.body ? { 'content-length': Buffer.byteLength(target.body) } : {}),
-        },
+        headers: target.token ? { authorization: `Bearer ${target.token}` } : {},
       },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => {
-          const ok =
-            res.statusCode === 200 &&
-            (JSON.parse(Buffer.concat(chunks).toString()) as { code: number }).code === 0
-          resolve(ok)
+          try {
+            const body = JSON.parse(Buffer.concat(chunks).toString()) as { code: number }
+            resolve(res.statusCode === 200 && body.code === 0)
+          } catch {
+            resolve(false)
+          }
         })
       },
     )
     req.on('error', () => resolve(false))
-    req.end(target.body)
+    req.end()
   })
 }
 
-async function load(port: number, token: string, target: Target): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+interface Measure {
+  requests: number
+  errors: number
+  perSecond: number
+  p50: number
+}
+
+async function run(port: number, target: Target, connections: number, seconds: number, maxCalls = Infinity) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  // Warm up the connections and the service's statement caches first.
+  await Promise.all(Array.from({ length: connections }, () => send(agent, port, target)))
   const latencies: number[] = []
   let errors = 0
   const started = performance.now()
-  const deadline = started + SECONDS_PER_ROUTE * 1000
+  const deadline = started + seconds * 1000
   const worker = async () => {
-    while (performance.now() < deadline) {
+    while (performance.now() < deadline && latencies.length < maxCalls) {
       const t0 = performance.now()
-      const ok = await send(agent, port, token, target)
+      const ok = await send(agent, port, target)
       latencies.push(performance.now() - t0)
       if (!ok) errors += 1
     }
   }
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker))
-  const seconds = (performance.now() - started) / 1000
+  await Promise.all(Array.from({ length: connections }, worker))
+  const elapsed = (performance.now() - started) / 1000
   agent.destroy()
   latencies.sort((a, b) => a - b)
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
-  return { name: target.name, requests: latencies.length, errors, seconds, p50: at(0.5), p99: at(0.99) }
+  const measure: Measure = {
+    requests: latencies.length,
+    errors,
+    perSecond: latencies.length / elapsed,
+    p50: latencies[Math.floor(latencies.length / 2)] ?? 0,
+  }
+  return measure
 }
 
-/** Starts the service as its own process, so that the load generator does not share its event loop. */
-async function startService(dataDir: string): Promise<{ port: number; stop: () => Promise<void> }> {
-  const root = path.resolve(import.meta.dirname, '..')
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        KORVEL_DATA_DIR: dataDir,
-        KORVEL_HOST: HOST,
-        KORVEL_PORT: '0',
-        KORVEL_ADMIN_PASSWORD: 'bench-admin-password',
-        KORVEL_AUTH_RATE_LIMIT: '0',
-        KORVEL_STATIC_DIR: path.join(dataDir, 'no-client'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
+/** Starts a process that prints its address, so that the load generator does not share its event loop. */
+async function startProcess(args: string[], env: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()))
   const port = await new Promise<number>((resolve, reject) => {
     let output = ''
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString()
-      const match = /http:\/\/localhost:(\d+)\//.exec(output)
+      const match = /http:\/\/(?:localhost|127\.0\.0\.1):(\d+)\//.exec(output)
       if (match) resolve(Number(match[1]))
     })
-    void exited.then(() => reject(new Error(`the service did not start:\n${output}`)))
+    void exited.then(() => reject(new Error(`the process did not start:\n${output}`)))
   })
   return {
     port,
@@ -118,61 +381,169 @@ async function startService(dataDir: string): Promise<{ port: number; stop: () =
   }
 }
 
-async function call(
-  port: number,
-  method: 'GET' | 'POST',
-  url: string,
-  body: unknown,
-  token = '',
-): Promise<unknown> {
-  const res = await fetch(`http://${HOST}:${port}${url}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+const startService = (dataDir: string) =>
+  startProcess([path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    KORVEL_DATA_DIR: dataDir,
+    KORVEL_HOST: HOST,
+    KORVEL_PORT: '0',
+    KORVEL_ADMIN_PASSWORD: ADMIN_PASSWORD,
+    KORVEL_AUTH_RATE_LIMIT: '0',
+    KORVEL_STATIC_DIR: path.join(dataDir, 'no-client'),
   })
-  const reply = (await res.json()) as { code: number; message: string; data: unknown }
-  if (reply.code !== 0) throw new Error(`${url}: ${reply.message}`)
-  return reply.data
+
+// The bare baseline: one route on Fastify with nothing else, answering the same envelope.
+const BARE = `
+import Fastify from 'fastify'
+const app = Fastify()
+app.get('/hello', async () => ({ code: 0, message: 'ok', data: { hello: 'world' } }))
+await app.listen({ host: '${HOST}', port: 0 })
+console.log('http://${HOST}:' + app.server.address().port + '/')
+process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
+`
+
+async function adminLogin(port: number): Promise<string> {
+  const res = await fetch(`http://${HOST}:${port}/v1/auth/admin-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD }),
+  })
+  const reply = (await res.json()) as { code: number; message: string; data: { token: string } }
+  if (reply.code !== 0) throw new Error(`admin login: ${reply.message}`)
+  return reply.data.token
+}
+
+// --- report -------------------------------------------------------------------------------------------
+
+const ms = (value: number) => `${value.toFixed(1)} ms`
+// Wide (CJK) characters take two columns in a terminal.
+const columns = (text: string) => [...text].reduce((n, c) => n + (c.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0)
+const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - columns(text)))
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(columns(h), ...rows.map((r) => columns(r[i]))))
+  const line = (cells: string[]) => `| ${cells.map((c, i) => pad(c, widths[i])).join(' | ')} |`
+  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n')
 }
 
 async function main(): Promise<void> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvel-bench-'))
-  const service = await startService(dataDir)
-  try {
-    const { port } = service
-    const { token } = (await call(port, 'POST', '/v1/auth/wx-login', { code: 'dev_bench_1' })) as {
-      token: string
-    }
-    const request = {
-      contact_phone: '13812345678',
-      raw_text: '客厅空调不制冷，开机有异响，美的挂机',
-      location: { lat: 31.2989, lng: 120.5853, address: '金鸡湖花园3栋502' },
-    }
-    // A customer with some history, so that the reads have rows to join.
-    for (let i = 0; i < 20; i++) await call(port, 'POST', '/v1/repair-requests', request, token)
-    const targets: Target[] = [
-      { name: 'GET  /v1/points/me', method: 'GET', path: '/v1/points/me' },
-      { name: 'GET  /v1/repair-requests/1/progress', method: 'GET', path: '/v1/repair-requests/1/progress' },
-      {
-        name: 'POST /v1/repair-requests',
-        method: 'POST',
-        path: '/v1/repair-requests',
-        body: JSON.stringify(request),
-      },
-    ]
-    console.log(`基准测试：${HOST}，${CONNECTIONS} 个并发连接，每个接口 ${SECONDS_PER_ROUTE} 秒`)
-    for (const target of targets) {
-      const r = await load(port, token, target)
+  // Sizes may be given to run only those; --keep leaves the databases for a closer look.
+  const keep = process.argv.includes('--keep')
+  const only = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n > 0)
+  const sizes = only.length ? only : SIZES
+  const latency = new Map<string, string[]>()
+  let throughput: string[][] = []
+  console.log(
+    `基准测试：${HOST}；延迟为单连接 p50；吞吐为 ${CONNECTIONS} 个并发连接，每项 ${LOAD_SECONDS} 秒`,
+  )
+  for (const size of sizes) {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvel-bench-'))
+    try {
+      const t0 = performance.now()
+      const filled = await fill(dataDir, size)
+      const t1 = performance.now()
+      const service = await startService(dataDir)
+      const t2 = performance.now()
       console.log(
-        `${r.name.padEnd(38)} ${(r.requests / r.seconds).toFixed(0).padStart(7)} 请求/秒  ` +
-          `p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms  ` +
-          `共 ${r.requests} 次${r.errors ? `，失败 ${r.errors} 次` : ''}`,
+        `${size} 条报修：填充 ${((t1 - t0) / 1000).toFixed(1)} 秒，服务启动（含数据库升级）${((t2 - t1) / 1000).toFixed(1)} 秒`,
       )
+      try {
+        const admin = await adminLogin(service.port)
+        const console_: Target[] = [
+          { name: 'GET /v1/admin/overview', path: '/v1/admin/overview' },
+          { name: 'keyword, rare (a phone)', path: `/v1/admin/all-requests?keyword=${filled.rarePhone}` },
+          {
+            name: 'keyword, common (空调)',
+            path: `/v1/admin/all-requests?keyword=${encodeURIComponent('空调')}`,
+          },
+          {
+            name: 'keyword, two characters (漏水)',
+            path: `/v1/admin/all-requests?keyword=${encodeURIComponent('漏水')}`,
+          },
+          {
+            name: 'keyword, longer (卫生间马桶)',
+            path: `/v1/admin/all-requests?keyword=${encodeURIComponent('卫生间马桶')}`,
+          },
+          {
+            name: 'keyword, one character (锁)',
+            path: `/v1/admin/all-requests?keyword=${encodeURIComponent('锁')}`,
+          },
+          { name: 'GET /v1/admin/all-requests', path: '/v1/admin/all-requests' },
+          { name: 'all-requests, page 100', path: '/v1/admin/all-requests?page=100' },
+          {
+            name: 'all-requests, status 待分派',
+            path: `/v1/admin/all-requests?status=${encodeURIComponent('待分派')}`,
+          },
+          { name: 'GET /v1/admin/all-orders', path: '/v1/admin/all-orders' },
+          {
+            name: 'all-payments, status 已支付',
+            path: `/v1/admin/all-payments?status=${encodeURIComponent('已支付')}`,
+          },
+          { name: 'GET /v1/admin/all-customers', path: '/v1/admin/all-customers' },
+          { name: 'GET /v1/admin/all-reviews', path: '/v1/admin/all-reviews' },
+        ]
+        for (const target of console_) {
+          const m = await run(
+            service.port,
+            { ...target, token: admin },
+            1,
+            LATENCY_SECONDS,
+            LATENCY_MAX_CALLS,
+          )
+          const cell = m.errors ? `${ms(m.p50)} (${m.errors} failed)` : ms(m.p50)
+          latency.set(target.name, [...(latency.get(target.name) ?? []), cell])
+        }
+        if (size === sizes[sizes.length - 1]) {
+          const reads: Target[] = [
+            { name: 'GET /v1/points/me', path: '/v1/points/me', token: CUSTOMER_TOKEN },
+            { name: 'GET /v1/repair-requests/mine', path: '/v1/repair-requests/mine', token: CUSTOMER_TOKEN },
+            {
+              name: 'GET /v1/repair-requests/:id/progress',
+              path: `/v1/repair-requests/${filled.customerRequestId}/progress`,
+              token: CUSTOMER_TOKEN,
+            },
+            { name: 'GET /v1/engineer/orders', path: '/v1/engineer/orders', token: ENGINEER_TOKEN },
+            { name: 'GET /v1/admin/overview', path: '/v1/admin/overview', token: admin },
+          ]
+          const bare = await startProcess(['--input-type=module', '-e', BARE], {})
+          let baseline: Measure
+          try {
+            baseline = await run(bare.port, { name: 'bare', path: '/hello' }, CONNECTIONS, LOAD_SECONDS)
+          } finally {
+            await bare.stop()
+          }
+          throughput = [['bare Fastify GET /hello', baseline.perSecond.toFixed(0), ms(baseline.p50), '1.00×']]
+          for (const target of reads) {
+            const m = await run(service.port, target, CONNECTIONS, LOAD_SECONDS)
+            throughput.push([
+              `${target.name}${m.errors ? ` (${m.errors} failed)` : ''}`,
+              m.perSecond.toFixed(0),
+              ms(m.p50),
+              `${(m.perSecond / baseline.perSecond).toFixed(2)}×`,
+            ])
+          }
+        }
+      } finally {
+        await service.stop()
+      }
+    } finally {
+      if (keep) console.log(`数据目录保留在 ${dataDir}`)
+      else await fs.rm(dataDir, { recursive: true, force: true })
     }
-  } finally {
-    await service.stop()
-    await fs.rm(dataDir, { recursive: true, force: true })
   }
+  console.log('\n单连接 p50（每项最多 1.5 秒或 400 次）')
+  console.log(
+    table(
+      ['route', ...sizes.map((s) => `${s.toLocaleString('en')} requests`)],
+      [...latency.entries()].map(([name, cells]) => [name, ...cells]),
+    ),
+  )
+  console.log(
+    `\n${sizes[sizes.length - 1].toLocaleString('en')} 条报修时的吞吐，${CONNECTIONS} 个并发连接，与同次运行的空 Fastify 路由相比`,
+  )
+  console.log(table(['route', 'req/s', 'p50', 'ratio'], throughput))
 }
 
 main().catch((error: unknown) => {

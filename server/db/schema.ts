@@ -175,6 +175,12 @@ export interface RateLimitsTable {
   resets_at: string
 }
 
+/** The console's keyword search: the short pieces of each request's searched fields. */
+export interface RequestSearchTable {
+  gram: string
+  request_id: number
+}
+
 export interface DB {
   admin_users: AdminUsersTable
   customers: CustomersTable
@@ -191,6 +197,7 @@ export interface DB {
   points_ledger: PointsLedgerTable
   uploads: UploadsTable
   rate_limits: RateLimitsTable
+  request_search: RequestSearchTable
 }
 
 export type Customer = Selectable<CustomersTable>

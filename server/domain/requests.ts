@@ -6,6 +6,7 @@ import { POINTS } from '../rules/points'
 import { systemQuote, type SystemQuote } from '../rules/quote'
 import { S } from '../rules/status'
 import { addRequestEvent, awardPoints } from './flow'
+import { indexRequest } from './search'
 
 export interface NewRequest {
   customerId: number
@@ -55,6 +56,11 @@ export async function submitRequest(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await indexRequest(db, row.id, {
+    raw_text: input.rawText,
+    contact_phone: input.contactPhone,
+    address: input.address,
+  })
   await addRequestEvent(db, row.id, '已提交', '报修已提交', at)
   await addRequestEvent(db, row.id, S.awaitingQuote, `系统报价 ¥${yuanText(quote.priceCents)}，请确认`, at)
   await awardPoints(db, input.customerId, 'submit_repair', POINTS.submit_repair, at)

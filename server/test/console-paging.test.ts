@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { PaymentsTable, RepairRequestsTable } from '../db/schema'
+import { indexRequest } from '../domain/search'
 import { addEngineer, adminToken, data, serviceEachTest, wxLogin, type Harness } from './harness'
 
 const h = serviceEachTest()
@@ -19,7 +20,7 @@ const ids = async (url: string) => (await page(url)).list.map((r) => r.id)
 
 const AT = '2027-03-15T10:00:00.000Z'
 
-/** Requests straight in the database, in the order given. */
+/** Requests straight in the database, in the order given, searchable as filed ones are. */
 async function addRequests(harness: Harness, rows: Partial<Insertable<RepairRequestsTable>>[]) {
   const made: number[] = []
   for (const row of rows) {
@@ -39,8 +40,9 @@ async function addRequests(harness: Harness, rows: Partial<Insertable<RepairRequ
         updated_at: AT,
         ...row,
       })
-      .returning('id')
+      .returning(['id', 'raw_text', 'contact_phone', 'address'])
       .executeTakeFirstOrThrow()
+    await indexRequest(harness.ctx.db, inserted.id, inserted)
     made.push(inserted.id)
   }
   return made

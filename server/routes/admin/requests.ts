@@ -1,11 +1,12 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import type { DB, RepairRequestRow, WorkOrderRow } from '../../db/schema'
 import { setRequestStatus } from '../../domain/flow'
 import { latestPayments } from '../../domain/load'
-import { newestFirst, pageOf, type Page, type Paged } from '../../domain/paging'
+import { pageOf, type Page, type Paged } from '../../domain/paging'
 import { deleteOr404, findOr404, patchRecord } from '../../domain/records'
+import { findRequests, indexRequest, type RequestFilters } from '../../domain/search'
 import { estimateView, requestView } from '../../domain/views'
 import { badInput } from '../../http/errors'
 import { ok } from '../../http/reply'
@@ -15,14 +16,6 @@ import { SKILLS } from '../../rules/parse'
 import { systemQuote } from '../../rules/quote'
 import { REQUEST_STATUSES, S } from '../../rules/status'
 import { idParam, MAX_ID, MAX_LIST, textFilter } from './shared'
-
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-function like(column: string, pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
-}
 
 type RequestWithCustomer = RepairRequestRow & {
   customer_phone: string | null
@@ -90,49 +83,19 @@ async function requestsOfStatus(db: Kysely<DB>, status: string) {
   return requestList(db, rows)
 }
 
-export interface RequestFilters {
-  status?: string
-  /** Found in the description, contact phone or address, or the customer's phone or openid. */
-  keyword?: string
-}
-
 /** One page of all requests that pass the filters, with their number in all. */
 export async function requestPage(
   db: Kysely<DB>,
   filters: RequestFilters,
   page: Page,
 ): Promise<Paged<Awaited<ReturnType<typeof requestList>>[number]>> {
-  let query = db
-    .selectFrom('repair_requests')
-    .leftJoin('customers', 'customers.id', 'repair_requests.customer_id')
-  if (filters.status) query = query.where('repair_requests.status', '=', filters.status)
-  if (filters.keyword) {
-    const pattern = likePattern(filters.keyword)
-    query = query.where((eb) =>
-      eb.or([
-        like('repair_requests.raw_text', pattern),
-        like('repair_requests.contact_phone', pattern),
-        like('repair_requests.address', pattern),
-        like('customers.phone', pattern),
-        like('customers.openid', pattern),
-      ]),
-    )
-  }
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await newestFirst(
-    query
-      .selectAll('repair_requests')
-      .select([
-        'customers.phone as customer_phone',
-        'customers.openid as customer_openid',
-        'customers.nickname as customer_nickname',
-      ]),
-    'repair_requests',
-  )
-    .limit(page.pageSize)
-    .offset(page.offset)
-    .execute()
-  return { list: await requestList(db, rows), total: Number(total.n) }
+  const { ids, total } = await findRequests(db, filters, page)
+  const rows = ids.length
+    ? await requestsWithCustomer(db).where('repair_requests.id', 'in', ids).execute()
+    : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const ordered = ids.map((id) => byId.get(id)).filter((r): r is RequestWithCustomer => r !== undefined)
+  return { list: await requestList(db, ordered), total }
 }
 
 interface ManualQuote {
@@ -217,6 +180,19 @@ async function editRequest(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await patchRecord(trx, 'repair_requests', req.id, changes, now)
+    if (
+      changes.raw_text !== undefined ||
+      changes.contact_phone !== undefined ||
+      changes.address !== undefined
+    ) {
+      // From the row as written now, so that the search matches the stored fields.
+      const stored = await trx
+        .selectFrom('repair_requests')
+        .select(['raw_text', 'contact_phone', 'address'])
+        .where('id', '=', req.id)
+        .executeTakeFirstOrThrow()
+      await indexRequest(trx, req.id, stored)
+    }
     if (status && status !== req.status) await setRequestStatus(trx, req.id, status, '运营修改状态', now)
   })
 }

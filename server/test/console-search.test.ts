@@ -1,0 +1,171 @@
+import { sql, type SqlBool } from 'kysely'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { gramsOf } from '../domain/search'
+import {
+  adminToken,
+  createRequest,
+  customerByPhone,
+  data,
+  serviceEachTest,
+  wxLogin,
+  type Harness,
+} from './harness'
+
+const h = serviceEachTest()
+let admin: string
+
+interface Fixture {
+  ids: Record<string, number>
+  anonymous: string
+}
+
+/** Requests of three customers, filed through the service so that they are searched as in real use. */
+async function fixture(harness: Harness): Promise<Fixture> {
+  const anonymous = await wxLogin(harness, 'dev_SearchMixedCase_1')
+  // Login codes map to hashed openids; this one is given mixed case to search in another case.
+  await harness.ctx.db.updateTable('customers').set({ openid: 'wx_SearchMixedCase42' }).execute()
+  const phoneCustomer = (await customerByPhone(harness, '13712345678')).token
+  const file = (token: string, raw_text: string, contact_phone: string, address?: string) =>
+    createRequest(harness, token, { raw_text, contact_phone, ...(address ? { location: { address } } : {}) })
+  return {
+    anonymous,
+    ids: {
+      aircon: await file(anonymous, '客厅空调不制冷，开机有异响', '13811112222', '金鸡湖花园3栋502'),
+      aircon2: await file(phoneCustomer, '卧室空调漏水严重', '13933334444', '星湖街小区12栋1101'),
+      fridge: await file(anonymous, '冰箱不制冷 100%坏了', '13655556666'),
+      toilet: await file(phoneCustomer, '卫生间马桶堵住了下不去', '13577778888', '独墅湖家园7栋201'),
+      lock: await file(anonymous, 'Smart门锁打不开 TCL牌_型号X', '13800001111', '月亮湾公寓A座'),
+    },
+  }
+}
+
+/** The search as it always read: every request, each field with LIKE. */
+async function plainSearch(harness: Harness, keyword: string): Promise<number[]> {
+  const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const like = (column: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+  const rows = await harness.ctx.db
+    .selectFrom('repair_requests')
+    .leftJoin('customers', 'customers.id', 'repair_requests.customer_id')
+    .select('repair_requests.id')
+    .where((eb) =>
+      eb.or(
+        [
+          'repair_requests.raw_text',
+          'repair_requests.contact_phone',
+          'repair_requests.address',
+          'customers.phone',
+          'customers.openid',
+        ].map(like),
+      ),
+    )
+    .orderBy('repair_requests.created_at', 'desc')
+    .orderBy('repair_requests.id', 'desc')
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+async function search(keyword: string, extra = '') {
+  return data(
+    await h.get<{ list: { id: number }[]; total: number }>(
+      `/v1/admin/all-requests?keyword=${encodeURIComponent(keyword)}&page_size=100${extra}`,
+      admin,
+    ),
+  )
+}
+
+let f: Fixture
+beforeEach(async () => {
+  admin = await adminToken(h)
+  f = await fixture(h)
+})
+
+describe('console keyword search', () => {
+  it.each([
+    ['a rare phone', '13577778888', ['toilet']],
+    ['part of a phone', '3333', ['aircon2']],
+    ['a common word', '空调', ['aircon2', 'aircon']],
+    ['a two-character Chinese word', '漏水', ['aircon2']],
+    ['a longer phrase', '不制冷', ['fridge', 'aircon']],
+    ['one character', '锁', ['lock']],
+    ['two digits', '55', ['fridge']],
+    ['an address with digits', '3栋502', ['aircon']],
+    ['no match', '洗衣机', []],
+    ['words of two fields run together', '异响13811112222', []],
+    ['a mixed-case openid in other case', 'searchmixedcase', ['lock', 'fridge', 'aircon']],
+    ['a customer phone', '13712345678', ['toilet', 'aircon2']],
+    ['letters in any case', 'smart', ['lock']],
+    ['an upper-case word', 'TCL', ['lock']],
+    ['a percent sign taken literally', '100%', ['fridge']],
+    ['an underscore taken literally', '牌_型', ['lock']],
+    ['an underscore that is no wildcard', '冰_', []],
+  ])('finds %s as the plain search does', async (_what, keyword, names) => {
+    const expected = names.map((n) => f.ids[n])
+    expect(await plainSearch(h, keyword)).toEqual(expected)
+    const reply = await search(keyword)
+    expect(reply.list.map((r) => r.id)).toEqual(expected)
+    expect(reply.total).toBe(expected.length)
+  })
+
+  it('combines the keyword with the status filter', async () => {
+    data(await h.post('/v1/repair-requests/reject-quote', { request_id: f.ids.aircon }, f.anonymous))
+    const status = `&status=${encodeURIComponent('待人工报价')}`
+    expect(await search('空调', status)).toEqual({
+      list: [expect.objectContaining({ id: f.ids.aircon })],
+      total: 1,
+    })
+    expect((await search('漏水', status)).total).toBe(0)
+  })
+
+  it('finds an edited request by its new text only, and a deleted one no more', async () => {
+    data(
+      await h.post(
+        `/v1/admin/requests/${f.ids.toilet}/update`,
+        { raw_text: '厨房水龙头一直滴水', address: '' },
+        admin,
+      ),
+    )
+    expect((await search('马桶')).total).toBe(0)
+    expect((await search('独墅湖')).total).toBe(0)
+    expect((await search('水龙头')).list.map((r) => r.id)).toEqual([f.ids.toilet])
+    data(await h.post(`/v1/admin/requests/${f.ids.toilet}/delete`, undefined, admin))
+    expect((await search('水龙头')).total).toBe(0)
+    expect(
+      await h.ctx.db
+        .selectFrom('request_search')
+        .select('gram')
+        .where('request_id', '=', f.ids.toilet)
+        .execute(),
+    ).toEqual([])
+  })
+})
+
+describe('search grams', () => {
+  const texts = [
+    '客厅空调不制冷，开机有异响',
+    '13811112222',
+    '金鸡湖花园3栋502',
+    'Smart门锁 TCL_X 100%',
+    'a1b22c333',
+  ]
+
+  it('give every piece of a text only grams of the whole text', () => {
+    for (const text of texts) {
+      const whole = new Set(gramsOf([text]))
+      const chars = [...text]
+      for (let start = 0; start < chars.length; start++)
+        for (let end = start + 1; end <= chars.length; end++)
+          for (const gram of gramsOf([chars.slice(start, end).join('')])) expect(whole).toContain(gram)
+    }
+  })
+
+  it.each([
+    ['a Chinese word', '空调', ['空调']],
+    ['one character', '锁', []],
+    ['two digits', '38', []],
+    ['three digits', '502', ['502']],
+    ['upper-case letters, folded', 'TCL', ['tc', 'cl']],
+    ['digits beside a character', '3栋50', ['3栋', '栋5']],
+  ])('are cut from %s', (_what, text, grams) => {
+    expect(gramsOf([text]).sort()).toEqual([...grams].sort())
+  })
+})
