@@ -110,7 +110,11 @@ async function openPostgres(url: string): Promise<{ db: Kysely<DB>; schema: stri
  * Opens the database of the settings (the SQLite file in the data folder, created when needed, or
  * PostgreSQL when an address is set) and brings it to the latest version.
  */
-export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  /** Brings the database only this far (for copying a database of that version); default: the latest. */
+  version?: string,
+): Promise<Database> {
   const url = settings.databaseUrl?.trim()
   const { db, schema } = url ? await openPostgres(url) : { db: openSqlite(settings.dataDir), schema: null }
   try {
@@ -119,7 +123,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
       provider: migrationProvider,
       ...(schema ? { migrationTableSchema: schema } : {}),
     })
-    const { error, results } = await migrator.migrateToLatest()
+    const { error, results } = version ? await migrator.migrateTo(version) : await migrator.migrateToLatest()
     const failed = results?.find((r) => r.status === 'Error')
     if (error || failed) {
       throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {

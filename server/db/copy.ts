@@ -1,0 +1,72 @@
+import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
+import { openDatabase } from './open'
+
+/** Rows per insert, so that rows × columns stays well under PostgreSQL's 65,535 parameters. */
+const PARAMETERS_PER_INSERT = 30_000
+
+/**
+ * Copies every record of a SQLite database file into an empty PostgreSQL database (or schema), which
+ * is first brought to the same migration version; the service then migrates it on as usual. Tables
+ * are copied in the order they were created, so that every row finds the rows it refers to, in one
+ * transaction, and the id sequences continue after the copied ids.
+ */
+export async function copySqliteToPostgres(file: string, databaseUrl: string): Promise<void> {
+  const source = new SQLite(file, { readonly: true, fileMustExist: true })
+  try {
+    const version = source
+      .prepare('select name from kysely_migration order by name desc limit 1')
+      .pluck()
+      .get() as string | undefined
+    if (!version) throw new Error(`${file} has no migrated schema`)
+    const tables = source
+      .prepare(
+        `select name from sqlite_master where type = 'table'
+          and name not like 'sqlite\\_%' escape '\\' and name not like 'kysely\\_%' escape '\\' order by rowid`,
+      )
+      .pluck()
+      .all() as string[]
+    const target = await openDatabase({ dataDir: '', databaseUrl }, version)
+    try {
+      await target.db.transaction().execute(async (trx) => {
+        for (const table of tables) {
+          const columns = (source.prepare(`select * from "${table}" limit 0`).columns() ?? []).length
+          const batch = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / Math.max(1, columns)))
+          const rows = source.prepare(`select * from "${table}" order by rowid`).iterate() as Iterable<
+            Record<string, unknown>
+          >
+          let pending: Record<string, unknown>[] = []
+          const flush = async () => {
+            if (pending.length === 0) return
+            await trx
+              .insertInto(table as never)
+              .values(pending as never)
+              .execute()
+            pending = []
+          }
+          for (const row of rows) {
+            pending.push(row)
+            if (pending.length >= batch) await flush()
+          }
+          await flush()
+          const serial = await sql<{ sequence: string | null }>`
+            select pg_get_serial_sequence(${table}, 'id') as sequence
+            where exists (select 1 from information_schema.columns
+              where table_name = ${table} and column_name = 'id' and table_schema = current_schema())`.execute(
+            trx,
+          )
+          const sequence = serial.rows[0]?.sequence
+          if (sequence) {
+            await sql`select setval(${sequence}::regclass, coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+              trx,
+            )
+          }
+        }
+      })
+    } finally {
+      await target.close()
+    }
+  } finally {
+    source.close()
+  }
+}
