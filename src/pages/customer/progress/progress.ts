@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { Query } from '../../../platform/platform'
-import { usePlatform, type Platform } from '../../../platform/platform'
+import { usePlatform, type Platform, type Query } from '../../../platform/platform'
 import { api, encodeParam } from '../../../service/api'
 import {
   formatTime,
