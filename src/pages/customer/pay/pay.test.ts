@@ -304,6 +304,15 @@ describe('pay: Alipay collection code', () => {
     expect(page.buttonLabel.value).toBe('我已完成支付')
   })
 
+  it('a code address on the service host is read from there, a full address as it is', async () => {
+    const page = await opened()
+    page.choose('alipay')
+    platform.on('POST', '/pay/create', ok(alipayCode({ qr_url: '/files/demo/alipay-qr.png' })))
+    await page.pay()
+    expect(page.state.code?.src).toMatch(/^https?:\/\/[^/]+\/files\/demo\/alipay-qr\.png$/)
+    expect(page.state.code?.src).not.toContain('/v1/')
+  })
+
   it('without payee name or image the defaults stand in', async () => {
     const page = await opened()
     page.choose('alipay')
