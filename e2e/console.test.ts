@@ -337,6 +337,50 @@ test.describe('operations console', () => {
     await expect(page.getByText('¥350', { exact: true }).first()).toBeVisible()
   })
 
+  test('a long search result loads its next page on scrolling, and exports as CSV', async ({
+    page,
+    request,
+  }) => {
+    const text = unique('阳台灯不亮')
+    const token = await customerToken(request)
+    for (let i = 0; i < 25; i++) {
+      await data(
+        request.post('v1/repair-requests', {
+          data: {
+            contact_phone: '13700006902',
+            raw_text: `${text} ${i}`,
+            location: { address: '星湖街 8 号' },
+          },
+          headers: bearer(token),
+        }),
+      )
+    }
+    await logIn(page)
+    await showTab(page, '报修单')
+    const field = page.getByPlaceholder('搜索描述/电话/openid')
+    await field.fill(text)
+    await field.press('Enter')
+    await expect(page.getByText('共 25 条', { exact: true })).toBeVisible()
+    const cards = page.locator('article.card')
+    await expect(cards).toHaveCount(20)
+    await expect(cards.first()).toContainText(`${text} 24`)
+    await cards.last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    await expect(cards).toHaveCount(25)
+    await expect(cards.last()).toContainText(`${text} 0`)
+
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出CSV' }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toBe(`报修单-${text}.csv`)
+    const csv = (await import('node:fs')).readFileSync((await file.path())!, 'utf8')
+    const lines = csv.split('\r\n')
+    expect(lines[0]).toBe('\uFEFF编号,状态,故障描述,联系人,照片,工单,提交时间')
+    expect(lines).toHaveLength(27)
+    expect(lines[1]).toContain(`${text} 24,13700006902,0张,未派,`)
+    await expect(toast(page, '已导出 25 条')).toBeVisible()
+  })
+
   test('on a wide window the cards flow into columns', async ({ browser }) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
     const page = await context.newPage()
