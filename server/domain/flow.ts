@@ -38,7 +38,12 @@ export async function setRequestStatus(
  * move on this, not on an earlier read, so that two moves of one order cannot both pass the check.
  */
 export async function reloadOrder(db: Kysely<DB>, id: number): Promise<WorkOrderRow> {
-  return db.selectFrom('work_orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirstOrThrow()
+  return db
+    .selectFrom('work_orders')
+    .selectAll()
+    .where('id', '=', id)
+    .forNoKeyUpdate()
+    .executeTakeFirstOrThrow()
 }
 
 /** The request locked until the caller's transaction ends, for a check-then-change on it. */
@@ -47,13 +52,37 @@ export async function lockRequest(db: Kysely<DB>, id: number): Promise<RepairReq
     .selectFrom('repair_requests')
     .selectAll()
     .where('id', '=', id)
-    .forUpdate()
+    .forNoKeyUpdate()
+    .executeTakeFirstOrThrow()
+}
+
+/**
+ * A payment locked until the caller's transaction ends, its request first: every change that locks
+ * both takes the request before the payment, so that no two of them wait on each other.
+ */
+export async function lockPayment(
+  db: Kysely<DB>,
+  payment: Pick<PaymentRow, 'id' | 'request_id'>,
+): Promise<PaymentRow> {
+  if (payment.request_id !== null) {
+    await db
+      .selectFrom('repair_requests')
+      .select('id')
+      .where('id', '=', payment.request_id)
+      .forNoKeyUpdate()
+      .execute()
+  }
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('id', '=', payment.id)
+    .forNoKeyUpdate()
     .executeTakeFirstOrThrow()
 }
 
 /** Locks the customer until the caller's transaction ends: points changes of one customer queue up. */
 export async function lockCustomer(db: Kysely<DB>, id: number): Promise<void> {
-  await db.selectFrom('customers').select('id').where('id', '=', id).forUpdate().executeTakeFirst()
+  await db.selectFrom('customers').select('id').where('id', '=', id).forNoKeyUpdate().executeTakeFirst()
 }
 
 /**
@@ -95,7 +124,7 @@ export async function setOrderStatus(
     .selectFrom('repair_requests')
     .select('status')
     .where('id', '=', order.request_id)
-    .forUpdate()
+    .forNoKeyUpdate()
     .executeTakeFirst()
   const follows = requestStatusForOrder(toStatus)
   if (request && request.status !== follows) {
@@ -179,7 +208,7 @@ export async function advanceAfterPayment(db: Kysely<DB>, requestId: number, at:
     .selectFrom('repair_requests')
     .select(['id', 'status'])
     .where('id', '=', requestId)
-    .forUpdate()
+    .forNoKeyUpdate()
     .executeTakeFirst()
   if (request?.status === S.awaitingPayment) {
     await setRequestStatus(db, request.id, S.awaitingDispatch, '支付成功，等待平台派单', at)

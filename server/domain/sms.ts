@@ -83,7 +83,7 @@ export async function consumeSmsCode(
       .where('purpose', '=', purpose)
       .orderBy('id', 'desc')
       .limit(1)
-      .forUpdate()
+      .forNoKeyUpdate()
       .executeTakeFirst()
     if (!row) return '请先获取短信验证码（sms_code）'
     if (row.used_at) return '短信验证码已使用或已失效，请重新获取（sms_code）'

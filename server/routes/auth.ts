@@ -82,7 +82,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
             .selectAll()
             .where('openid', '=', openidOf(mergeCode))
             // Locked: two phones merging one device identity at once must not both take its points.
-            .forUpdate()
+            .forNoKeyUpdate()
             .executeTakeFirst()
         : undefined
       // Only an anonymous identity is merged: a phone account is never taken over by a device code.

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import type { PaymentRow } from '../db/schema'
-import { addRequestEvent, markPaid } from '../domain/flow'
+import { addRequestEvent, lockPayment, markPaid } from '../domain/flow'
 import { requireCustomer } from '../http/auth'
 import { badInput, forbidden, notFound } from '../http/errors'
 import { ok } from '../http/reply'
@@ -126,12 +126,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (await settled(ctx, payment)) return ok({ paid: true, note: '该单已支付' })
     refuseRefunded(payment)
     await ctx.db.transaction().execute(async (trx) => {
-      const current = await trx
-        .selectFrom('payments')
-        .selectAll()
-        .where('id', '=', payment.id)
-        .forUpdate()
-        .executeTakeFirstOrThrow()
+      const current = await lockPayment(trx, payment)
       if (current.status !== PaymentStatus.paid) await markPaid(trx, current, 'mock', ctx.now())
     })
     return ok({ paid: true, note: '演示扣款成功' })

@@ -72,7 +72,7 @@ async function dispatchPaidRequest(db: Kysely<DB>, input: DispatchInput, now: st
       .selectFrom('repair_requests')
       .selectAll()
       .where('id', '=', input.requestId)
-      .forUpdate()
+      .forNoKeyUpdate()
       .executeTakeFirst()
     if (!req) throw notFound('报修单不存在')
     if (req.status !== S.awaitingDispatch) {

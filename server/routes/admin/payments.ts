@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import type { DB, PaymentRow } from '../../db/schema'
-import { addRequestEvent, advanceAfterPayment, newTradeNo } from '../../domain/flow'
+import { addRequestEvent, advanceAfterPayment, lockPayment, newTradeNo } from '../../domain/flow'
 import { currentOrders } from '../../domain/load'
 import { newestFirst, pageOf, type Page } from '../../domain/paging'
 import { deleteOr404, findOr404, patchRecord } from '../../domain/records'
@@ -62,12 +62,7 @@ type PaymentEdit = ReturnType<typeof paymentFields>
 async function editPayment(db: Kysely<DB>, payment: PaymentRow, edit: PaymentEdit, now: string) {
   await db.transaction().execute(async (trx) => {
     // Decided on the locked row, so that two edits to paid book the payment once.
-    const current = await trx
-      .selectFrom('payments')
-      .select('status')
-      .where('id', '=', payment.id)
-      .forUpdate()
-      .executeTakeFirstOrThrow()
+    const current = await lockPayment(trx, payment)
     const becomesPaid = edit.status === '已支付' && current.status !== '已支付'
     await patchRecord(
       trx,
