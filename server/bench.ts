@@ -7,6 +7,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { copySqliteToPostgres, dropPostgresSchema } from './db/copy'
 import { migrationProvider } from './db/migrations'
 
 // Loopback only: the benchmark starts its own services on temporary databases and loads nothing else.
@@ -381,9 +382,10 @@ async function startProcess(args: string[], env: NodeJS.ProcessEnv) {
   }
 }
 
-const startService = (dataDir: string) =>
+const startService = (dataDir: string, databaseUrl: string) =>
   startProcess([path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     KORVEL_DATA_DIR: dataDir,
+    KORVEL_DATABASE_URL: databaseUrl,
     KORVEL_HOST: HOST,
     KORVEL_PORT: '0',
     KORVEL_ADMIN_PASSWORD: ADMIN_PASSWORD,
@@ -435,16 +437,26 @@ async function main(): Promise<void> {
   const sizes = only.length ? only : SIZES
   const latency = new Map<string, string[]>()
   let throughput: string[][] = []
+  // With KORVEL_DATABASE_URL the filled data is copied into a schema of that database for each size.
+  const postgres = process.env.KORVEL_DATABASE_URL?.trim() ?? ''
   console.log(
-    `基准测试：${HOST}；延迟为单连接 p50；吞吐为 ${CONNECTIONS} 个并发连接，每项 ${LOAD_SECONDS} 秒`,
+    `基准测试：${HOST}；${postgres ? 'PostgreSQL' : 'SQLite'}；延迟为单连接 p50；吞吐为 ${CONNECTIONS} 个并发连接，每项 ${LOAD_SECONDS} 秒`,
   )
   for (const size of sizes) {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvel-bench-'))
+    let databaseUrl = ''
     try {
       const t0 = performance.now()
       const filled = await fill(dataDir, size)
+      if (postgres) {
+        const url = new URL(postgres)
+        url.searchParams.set('schema', `korvel_bench_${size}`)
+        databaseUrl = url.toString()
+        await dropPostgresSchema(databaseUrl)
+        await copySqliteToPostgres(path.join(dataDir, 'korvel.sqlite'), databaseUrl)
+      }
       const t1 = performance.now()
-      const service = await startService(dataDir)
+      const service = await startService(dataDir, databaseUrl)
       const t2 = performance.now()
       console.log(
         `${size} 条报修：填充 ${((t1 - t0) / 1000).toFixed(1)} 秒，服务启动（含数据库升级）${((t2 - t1) / 1000).toFixed(1)} 秒`,
@@ -529,8 +541,15 @@ async function main(): Promise<void> {
         await service.stop()
       }
     } finally {
-      if (keep) console.log(`数据目录保留在 ${dataDir}`)
-      else await fs.rm(dataDir, { recursive: true, force: true })
+      if (keep) {
+        const schema = databaseUrl
+          ? `，PostgreSQL 中的 schema ${new URL(databaseUrl).searchParams.get('schema')}`
+          : ''
+        console.log(`数据目录保留在 ${dataDir}${schema}`)
+      } else {
+        await fs.rm(dataDir, { recursive: true, force: true })
+        if (databaseUrl) await dropPostgresSchema(databaseUrl)
+      }
     }
   }
   console.log('\n单连接 p50（每项最多 1.5 秒或 400 次）')

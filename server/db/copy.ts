@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
-import { openDatabase } from './open'
+import pg from 'pg'
+import { openDatabase, parseDatabaseUrl } from './open'
 
 /** Rows per insert, so that rows × columns stays well under PostgreSQL's 65,535 parameters. */
 const PARAMETERS_PER_INSERT = 30_000
@@ -68,5 +69,18 @@ export async function copySqliteToPostgres(file: string, databaseUrl: string): P
     }
   } finally {
     source.close()
+  }
+}
+
+/** Drops the schema named in a PostgreSQL address (`?schema=name`) with everything in it. */
+export async function dropPostgresSchema(databaseUrl: string): Promise<void> {
+  const { connectionString, schema } = parseDatabaseUrl(databaseUrl)
+  if (!schema) throw new Error('the address names no schema to drop')
+  const client = new pg.Client({ connectionString })
+  await client.connect()
+  try {
+    await client.query(`drop schema if exists ${schema} cascade`)
+  } finally {
+    await client.end()
   }
 }
