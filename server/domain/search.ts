@@ -1,4 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { engineOf } from '../db/engine'
 import type { DB } from '../db/schema'
 
 /**
@@ -88,8 +89,13 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function like(column: string, pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+/**
+ * The column holds the pattern's text, ASCII letters in any case: SQLite's LIKE, and on PostgreSQL,
+ * whose LIKE tells case apart, ILIKE.
+ */
+export function contains(db: Kysely<DB>, column: string, pattern: string): Expression<SqlBool> {
+  const operator = engineOf(db) === 'postgres' ? sql`ilike` : sql`like`
+  return sql<SqlBool>`${sql.ref(column)} ${operator} ${pattern} escape '\\'`
 }
 
 export interface RequestFilters {
@@ -102,6 +108,57 @@ type Condition = (eb: ExpressionBuilder<DB, 'repair_requests'>) => Expression<Sq
 
 /** Of a gram's requests, this many or more are read in creation order rather than sorted. */
 const DENSE = 2000
+/** The candidates are narrowed by this many grams at most; the stored fields decide the rest. */
+const NARROWING = 3
+
+/**
+ * Requests holding all the grams, in two forms of the same meaning: one read from the grams (for few
+ * requests, and for counting) and one checked along the requests in creation order (for a page of many).
+ */
+function holding(grams: readonly string[]): { fromGrams: Condition; alongRequests: Condition } {
+  const [first, ...rest] = grams
+  return {
+    fromGrams: (eb) =>
+      eb(
+        'repair_requests.id',
+        'in',
+        eb
+          .selectFrom('request_search as s')
+          .select('s.request_id')
+          .where('s.gram', '=', first)
+          .where((inner) =>
+            inner.and(
+              rest.map((gram) =>
+                inner.exists(
+                  inner
+                    .selectFrom('request_search as t')
+                    .select('t.request_id')
+                    .where('t.gram', '=', gram)
+                    .whereRef('t.request_id', '=', 's.request_id'),
+                ),
+              ),
+            ),
+          ),
+      ),
+    alongRequests: (eb) =>
+      eb.and(
+        grams.map((gram) =>
+          eb.exists(
+            eb
+              .selectFrom('request_search as s')
+              .select('s.request_id')
+              .where('s.gram', '=', gram)
+              .whereRef('s.request_id', '=', 'repair_requests.id'),
+          ),
+        ),
+      ),
+  }
+}
+
+const all =
+  (conditions: Condition[]): Condition =>
+  (eb) =>
+    eb.and(conditions.map((c) => c(eb)))
 
 /**
  * The ids of one page of the requests that pass the filters, newest first, and their number in all.
@@ -111,76 +168,72 @@ export async function findRequests(
   filters: RequestFilters,
   page: { pageSize: number; offset: number },
 ): Promise<{ ids: number[]; total: number }> {
-  const conditions: Condition[] = []
-  const status = filters.status
-  if (status) conditions.push((eb) => eb('repair_requests.status', '=', status))
+  const { status, keyword } = filters
+  const base: Condition[] = status ? [(eb) => eb('repair_requests.status', '=', status)] : []
+  // The same filter for counting and for the page, unless the page is better read another way.
+  let counted: Condition = all(base)
+  let paged: Condition = counted
   let known: number | undefined
-  let dense = false
-  const keyword = filters.keyword
   if (keyword) {
     const pattern = likePattern(keyword)
     const customers = db
       .selectFrom('customers')
       .select('customers.id')
-      .where((eb) => eb.or([like('customers.phone', pattern), like('customers.openid', pattern)]))
+      .where((eb) =>
+        eb.or([contains(db, 'customers.phone', pattern), contains(db, 'customers.openid', pattern)]),
+      )
     const byCustomer = (await customers.limit(1).executeTakeFirst()) !== undefined
+    const theirs: Condition = (eb) => eb('repair_requests.customer_id', 'in', customers)
     const own: Condition = () =>
-      sql<SqlBool>`(${like('repair_requests.raw_text', pattern)} or ${like('repair_requests.contact_phone', pattern)} or ${like('repair_requests.address', pattern)})`
+      sql<SqlBool>`(${contains(db, 'repair_requests.raw_text', pattern)} or ${contains(db, 'repair_requests.contact_phone', pattern)} or ${contains(db, 'repair_requests.address', pattern)})`
     const grams = gramsOf([keyword])
-    let mine: Condition | null = own
+    let mineCounted: Condition | null = own
+    let minePaged: Condition | null = own
     if (grams.length > 0) {
-      const counts = await db
+      const rows = await db
         .selectFrom('request_search')
         .select(['gram', (eb) => eb.fn.countAll<number>().as('n')])
         .where('gram', 'in', grams)
         .groupBy('gram')
         .execute()
-      const count = new Map(counts.map((c) => [c.gram, Number(c.n)]))
-      // The rarest grams narrow the candidates most; the stored fields decide the rest.
-      const [first, ...rest] = [...grams].sort((a, b) => (count.get(a) ?? 0) - (count.get(b) ?? 0))
-      const exact = grams.length === 1 && foldCase(keyword) === first
-      if ((count.get(first) ?? 0) === 0) mine = null
-      else {
-        const candidates = db
-          .selectFrom('request_search as s')
-          .select('s.request_id')
-          .where('s.gram', '=', first)
-          .where((eb) =>
-            eb.and(
-              rest
-                .slice(0, 2)
-                .map((gram) =>
-                  eb.exists(
-                    eb
-                      .selectFrom('request_search as t')
-                      .select('t.request_id')
-                      .where('t.gram', '=', gram)
-                      .whereRef('t.request_id', '=', 's.request_id'),
-                  ),
-                ),
-            ),
-          )
-        mine = exact
-          ? (eb) => eb('repair_requests.id', 'in', candidates)
-          : (eb) => eb.and([eb('repair_requests.id', 'in', candidates), own(eb)])
-        dense = (count.get(first) ?? 0) >= DENSE
-        if (exact && !byCustomer && !status) known = count.get(first)
+      const count = new Map(rows.map((c) => [c.gram, Number(c.n)]))
+      const rarest = [...grams].sort((a, b) => (count.get(a) ?? 0) - (count.get(b) ?? 0)).slice(0, NARROWING)
+      const fewest = count.get(rarest[0]) ?? 0
+      if (fewest === 0) {
+        mineCounted = minePaged = null
+      } else {
+        // A keyword that is one gram is found exactly by it; a longer one is checked on the fields.
+        const exact = grams.length === 1 && foldCase(keyword) === grams[0]
+        const { fromGrams, alongRequests } = holding(rarest)
+        mineCounted = exact ? fromGrams : all([fromGrams, own])
+        const dense = fewest >= DENSE
+        minePaged = dense ? (exact ? alongRequests : all([alongRequests, own])) : mineCounted
+        if (exact && !byCustomer && !status) known = fewest
       }
     }
-    const theirs: Condition = (eb) => eb('repair_requests.customer_id', 'in', customers)
-    const matched = mine
-    if (matched && byCustomer) conditions.push((eb) => eb.or([matched(eb), theirs(eb)]))
-    else if (matched) conditions.push(matched)
-    else if (byCustomer) conditions.push(theirs)
-    else return { ids: [], total: 0 }
+    const either = (mine: Condition | null): Condition | null =>
+      mine && byCustomer ? (eb) => eb.or([mine(eb), theirs(eb)]) : (mine ?? (byCustomer ? theirs : null))
+    const countedKeyword = either(mineCounted)
+    const pagedKeyword = either(minePaged)
+    if (!countedKeyword || !pagedKeyword) return { ids: [], total: 0 }
+    counted = all([...base, countedKeyword])
+    paged = all([...base, pagedKeyword])
   }
-  const filtered = db.selectFrom('repair_requests').where((eb) => eb.and(conditions.map((c) => c(eb))))
   const total =
     known ??
-    Number((await filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await db
+          .selectFrom('repair_requests')
+          .where(counted)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   if (total === 0 || page.offset >= total) return { ids: [], total }
-  void dense
-  const rows = await filtered
+  const rows = await db
+    .selectFrom('repair_requests')
+    .where(paged)
     .select('repair_requests.id')
     .orderBy('repair_requests.created_at', 'desc')
     .orderBy('repair_requests.id', 'desc')

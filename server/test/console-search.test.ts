@@ -1,6 +1,5 @@
-import { sql, type SqlBool } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { gramsOf } from '../domain/search'
+import { contains, gramsOf, indexRequest } from '../domain/search'
 import {
   adminToken,
   createRequest,
@@ -39,10 +38,10 @@ async function fixture(harness: Harness): Promise<Fixture> {
   }
 }
 
-/** The search as it always read: every request, each field with LIKE. */
+/** The search as it always read: every request, each field with LIKE (ILIKE on PostgreSQL). */
 async function plainSearch(harness: Harness, keyword: string): Promise<number[]> {
   const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const like = (column: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+  const like = (column: string) => contains(harness.ctx.db, column, pattern)
   const rows = await harness.ctx.db
     .selectFrom('repair_requests')
     .leftJoin('customers', 'customers.id', 'repair_requests.customer_id')
@@ -136,6 +135,40 @@ describe('console keyword search', () => {
         .where('request_id', '=', f.ids.toilet)
         .execute(),
     ).toEqual([])
+  })
+})
+
+describe('console keyword search over many requests', () => {
+  it('pages words held by hundreds and thousands of requests as the plain search orders them', async () => {
+    const at = (i: number) => new Date(Date.UTC(2027, 0, 1) + (i % 997) * 60_000).toISOString()
+    for (let i = 0; i < 3000; i++) {
+      const raw_text = i % 3 ? `阳台空调第${i}次漏水` : i % 2 ? `厨房水槽堵了${i}` : `卫生间空调滴水${i}`
+      const row = await h.ctx.db
+        .insertInto('repair_requests')
+        .values({
+          customer_id: null,
+          contact_phone: '13800000000',
+          raw_text,
+          raw_media: '[]',
+          fault_type: '空调',
+          urgency: 'normal',
+          status: '待客户确认报价',
+          created_at: at(i),
+          updated_at: at(i),
+        })
+        .returning(['id', 'raw_text', 'contact_phone', 'address'])
+        .executeTakeFirstOrThrow()
+      await indexRequest(h.ctx.db, row.id, row)
+    }
+    for (const keyword of ['空调', '空调滴水', '漏水']) {
+      const expected = await plainSearch(h, keyword)
+      expect(expected.length).toBeGreaterThanOrEqual(500)
+      for (const pageNo of [1, 7]) {
+        const reply = await search(keyword, `&page=${pageNo}`)
+        expect(reply.total).toBe(expected.length)
+        expect(reply.list.map((r) => r.id)).toEqual(expected.slice((pageNo - 1) * 100, pageNo * 100))
+      }
+    }
   })
 })
 
