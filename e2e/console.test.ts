@@ -116,8 +116,9 @@ test.describe('operations console', () => {
     await expect(page.getByRole('button', { name: '退出' })).toHaveCount(0)
     await expectAccessible(page)
 
+    // The keyboard's confirmation logs in as the button does.
     await page.getByPlaceholder('请输入运营密码').fill(ADMIN.password)
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByPlaceholder('请输入运营密码').press('Enter')
     await expect(page.getByRole('tab', { name: '概览' })).toHaveAttribute('aria-selected', 'true')
     for (const label of ['客户总数', '认证工程师', '待确认报价', '近24h报修', '已收营额', '工单状态分布']) {
       await expect(page.getByText(label, { exact: true })).toBeVisible()
@@ -219,6 +220,7 @@ test.describe('operations console', () => {
 
   test('an application is passed from its audit dialog', async ({ page, request }) => {
     const phone = `137${String(Date.now() % 1e8).padStart(8, '0')}`
+    const idCard = `3205011990${String(Date.now() % 1e7).padStart(7, '0')}X`
     const upload = await data<{ url: string }>(
       request.post('v1/uploads/avatar', {
         multipart: { file: { name: 'me.gif', mimeType: 'image/gif', buffer: GIF } },
@@ -229,7 +231,7 @@ test.describe('operations console', () => {
       request.post('v1/engineer/register', {
         data: {
           real_name: '钱审核',
-          id_card_no: '32050119900101123X',
+          id_card_no: idCard,
           phone,
           sms_code: '705166',
           skills: ['水电'],
@@ -244,7 +246,7 @@ test.describe('operations console', () => {
     await expect(application.locator('.side')).toHaveText('待审')
     await application.getByRole('button', { name: '详情审核' }).click()
     await expect(consoleDialog(page).getByRole('heading', { name: '审核 · 钱审核' })).toBeVisible()
-    await expect(consoleDialog(page)).toContainText('32050119900101123X')
+    await expect(consoleDialog(page)).toContainText(idCard)
     await consoleDialog(page).getByRole('button', { name: '通过' }).click()
     const confirm = page.locator('.van-dialog')
     await expect(confirm).toContainText('确认通过该工程师的入驻申请？')
