@@ -81,6 +81,8 @@ describe('modal', () => {
     expect(message.querySelector('b')).toBeNull()
     expect(message.querySelector('span')!.style.color).toBe('red')
     expect(visible('.van-dialog__cancel')).toHaveLength(0)
+    // A blue that meets AA contrast as text on the white dialog.
+    expect(button('确定').style.color).toBe('#1565c0')
     button('确定').click()
     expect(await pending).toBe('confirm')
   })

@@ -55,6 +55,8 @@ export function createWebUi(win: Window = window): WebUi {
               ? () => h('span', { style: contentColor ? { color: contentColor } : undefined }, content)
               : '',
             confirmButtonText: options.confirmText ?? '确定',
+            // Vant's blue reads below AA contrast as text on white; this shade of it does not.
+            confirmButtonColor: '#1565c0',
             cancelButtonText: options.cancelText ?? '取消',
             showCancelButton: options.showCancel ?? true,
             closeOnPopstate: false,
