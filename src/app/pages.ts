@@ -11,8 +11,6 @@ export interface PageDef {
 }
 
 // The first screen ships with the app; every other one is a chunk of its own, loaded on demand.
-// Screens still to be built open this until their view lands.
-const placeholder = () => import('./PlaceholderPage.vue')
 
 /** Every screen of the app, in order; the first is the one the app opens on. */
 export const pages: readonly PageDef[] = [
