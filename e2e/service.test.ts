@@ -36,4 +36,12 @@ test.describe('the app as the local service serves it', () => {
       expect(errors).toEqual([])
     })
   }
+
+  test('shows its API reference', async ({ page }) => {
+    const errors = collectErrors(page)
+    await page.goto('docs')
+    await expect(page.getByRole('heading', { name: /Korvel 维修调度服务/ })).toBeVisible()
+    await expect(page.getByText('/v1/repair-requests/confirm-quote', { exact: true })).toBeVisible()
+    expect(errors).toEqual([])
+  })
 })

@@ -6,6 +6,8 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
+import swaggerUi from '@fastify/swagger-ui'
 import type { Config } from './config'
 import type { Ctx } from './context'
 import { sweepUploads } from './domain/uploads'
@@ -13,6 +15,7 @@ import { openDatabase } from './db/open'
 import { databaseRateLimitStore } from './db/rate-limits'
 import { generatePassword, hashPassword, verifyPassword } from './http/auth'
 import { ApiError, badInput, Codes, notFound } from './http/errors'
+import { apiReference } from './http/reference'
 import { sendEnvelope } from './http/reply'
 import type { Clock } from './rules/time'
 import { adminRoutes } from './routes/admin'
@@ -241,6 +244,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   // Counted in the database, so that all processes on it share the limits.
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx) })
+  // The API reference is built from the routes as they are registered below.
+  await app.register(swagger, apiReference())
+  await app.register(swaggerUi, { routePrefix: '/docs' })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 },
   })

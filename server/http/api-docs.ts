@@ -1,0 +1,567 @@
+import type { JsonSchema } from './wire-schemas'
+
+/** Who may call a route: the role of the bearer token it needs. */
+export type Caller = 'public' | 'customer' | 'engineer' | 'admin' | 'signed-in'
+
+interface Field {
+  type: 'string' | 'integer' | 'number' | 'boolean' | 'array' | 'object'
+  description: string
+  required?: boolean
+  enum?: readonly (string | number)[]
+  items?: { type: string }
+}
+
+export interface RouteDoc {
+  summary: string
+  tag: '登录' | '客户' | '支付' | '工程师' | '上传' | '运营'
+  caller: Caller
+  body?: Record<string, Field>
+  query?: Record<string, Field>
+  /** Multipart form fields of an upload. */
+  form?: Record<string, Field>
+  /** The wire record of `data`: a name in the records, or `list:Name` for a list page of them. */
+  reply?: string | JsonSchema
+}
+
+const text = (description: string, required = true): Field => ({ type: 'string', description, required })
+const int = (description: string, required = true): Field => ({ type: 'integer', description, required })
+const phone = (description = '手机号（1 开头 11 位）'): Field => text(description)
+const smsCode = text('短信验证码（6 位）')
+const urls = (description: string, required = true): Field => ({
+  type: 'array',
+  description: `${description}：上传接口返回的 /files/… 地址，且须是调用者自己上传的`,
+  required,
+  items: { type: 'string' },
+})
+const page: Record<string, Field> = {
+  page: int('页码，从 1 开始', false),
+  page_size: int('每页条数，1 到 100', false),
+}
+const idReply: JsonSchema = { type: 'object', properties: { id: { type: 'integer' } } }
+
+/**
+ * What each route takes and answers, for the API reference; the routes themselves come from the
+ * service's route table, and a test fails when one of them is missing here.
+ */
+export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
+  'POST /v1/auth/wx-login': {
+    summary: '一键登录（微信登录凭证或设备登录凭证），得到匿名客户身份',
+    tag: '登录',
+    caller: 'public',
+    body: { code: text('登录凭证：微信 code 或设备凭证 dev_…') },
+    reply: 'LoginReply',
+  },
+  'POST /v1/auth/customer-sms-code': {
+    summary: '客户登录：发送短信验证码（未接短信网关时为开发验证码）',
+    tag: '登录',
+    caller: 'public',
+    body: { phone: phone() },
+    reply: 'SmsCodeReply',
+  },
+  'POST /v1/auth/customer-login': {
+    summary: '客户手机号登录，合并 merge_code 所指匿名身份的报修单与积分',
+    tag: '登录',
+    caller: 'public',
+    body: { phone: phone(), sms_code: smsCode, merge_code: text('设备登录凭证', false) },
+    reply: 'LoginReply',
+  },
+  'POST /v1/auth/sms-code': {
+    summary: '工程师登录或入驻申请：发送短信验证码',
+    tag: '登录',
+    caller: 'public',
+    body: { phone: phone() },
+    reply: 'SmsCodeReply',
+  },
+  'POST /v1/auth/login': {
+    summary: '工程师登录；资质审核通过（cert_status 1）才能登录',
+    tag: '登录',
+    caller: 'public',
+    body: { phone: phone(), sms_code: smsCode },
+    reply: 'LoginReply',
+  },
+  'POST /v1/auth/admin-login': {
+    summary: '运营账号登录',
+    tag: '登录',
+    caller: 'public',
+    body: { username: text('运营账号'), password: text('密码') },
+    reply: 'LoginReply',
+  },
+  'GET /v1/points/me': {
+    summary: '我的积分、等级与积分明细',
+    tag: '客户',
+    caller: 'customer',
+    reply: 'PointsAccount',
+  },
+  'POST /v1/points/checkin': {
+    summary: '每日签到（每个自然日一次）',
+    tag: '客户',
+    caller: 'customer',
+    reply: 'CheckinReply',
+  },
+  'POST /v1/repair-requests': {
+    summary: '提交报修单；服务识别故障类型与紧急程度并报价',
+    tag: '客户',
+    caller: 'customer',
+    body: {
+      contact_phone: phone('联系电话'),
+      raw_text: text('故障描述，5 到 500 字'),
+      raw_media: urls('现场照片，最多 3 张', false),
+      location: {
+        type: 'object',
+        description: '上门地址：address（最多 120 字）；自动定位时还有 GCJ-02 的 lat、lng',
+        required: false,
+      },
+    },
+    reply: 'CreatedRequest',
+  },
+  'GET /v1/repair-requests/mine': {
+    summary: '我的报修单，最新的在前',
+    tag: '客户',
+    caller: 'customer',
+    reply: 'list:RepairRequest',
+  },
+  'GET /v1/repair-requests/:id': {
+    summary: '一张报修单：客户本人、当前工单的工程师（工单取消或改派前）或运营可读',
+    tag: '客户',
+    caller: 'signed-in',
+    reply: 'RepairRequestWire',
+  },
+  'GET /v1/repair-requests/:id/progress': {
+    summary: '报修进度：时间线、现场照片、报价、支付与工程师',
+    tag: '客户',
+    caller: 'signed-in',
+    reply: 'ProgressReport',
+  },
+  'POST /v1/repair-requests/confirm-quote': {
+    summary: '同意报价，得到要支付的支付单；已支付的报修单答复原支付单，不会再收款',
+    tag: '客户',
+    caller: 'customer',
+    body: { request_id: int('报修单编号') },
+    reply: 'QuoteConfirmation',
+  },
+  'POST /v1/repair-requests/reject-quote': {
+    summary: '拒绝系统报价，转人工报价（待人工报价）',
+    tag: '客户',
+    caller: 'customer',
+    body: { request_id: int('报修单编号') },
+    reply: 'QuoteRejection',
+  },
+  'POST /v1/orders/:id/accept-customer': {
+    summary: '客户验收并评价（待验收 → 已完成）',
+    tag: '客户',
+    caller: 'customer',
+    body: { rating: int('评分 1 到 5'), comment: text('评价内容，最多 200 字', false) },
+  },
+  'POST /v1/pay/create': {
+    summary: '发起支付：已支付、微信支付参数、支付宝收款码或演示扣款',
+    tag: '支付',
+    caller: 'customer',
+    body: {
+      out_trade_no: text('支付单号'),
+      channel: {
+        type: 'string',
+        description: '支付渠道，默认 app（微信）',
+        required: false,
+        enum: ['app', 'alipay'],
+      },
+    },
+    reply: 'PaymentLaunch',
+  },
+  'POST /v1/pay/alipay/confirm': {
+    summary: '客户声明已通过支付宝付款，等待运营核实到账',
+    tag: '支付',
+    caller: 'customer',
+    body: { out_trade_no: text('支付单号') },
+    reply: 'PaymentCheck',
+  },
+  'GET /v1/pay/status/:trade_no': {
+    summary: '支付单状态',
+    tag: '支付',
+    caller: 'customer',
+    reply: 'PaymentCheck',
+  },
+  'POST /v1/pay/mock-pay': {
+    summary: '演示扣款（未开通微信商户号时）',
+    tag: '支付',
+    caller: 'customer',
+    body: { out_trade_no: text('支付单号') },
+    reply: 'PaymentCheck',
+  },
+  'POST /v1/engineer/register': {
+    summary: '工程师入驻申请，等待运营审核',
+    tag: '工程师',
+    caller: 'public',
+    body: {
+      real_name: text('真实姓名，最多 20 字'),
+      id_card_no: text('身份证号：17 位数字加一位数字或 X'),
+      phone: phone(),
+      sms_code: smsCode,
+      avatar: text('自拍头像：/uploads/avatar 返回的地址'),
+      skills: { type: 'array', description: '技能，取自八个技能词', items: { type: 'string' } },
+      service_area: text('服务区域，空时为苏州', false),
+      referrer_work_no: text('推荐人工号：2027 加四位数字', false),
+    },
+    reply: 'RegistrationReply',
+  },
+  'GET /v1/engineer/me': {
+    summary: '我的工程师资料与等级',
+    tag: '工程师',
+    caller: 'engineer',
+    reply: 'EngineerProfileWire',
+  },
+  'GET /v1/engineer/orders': {
+    summary: '我的工单，可按状态筛选',
+    tag: '工程师',
+    caller: 'engineer',
+    query: { status: text('工单状态', false) },
+    reply: 'list:WorkOrderWire',
+  },
+  'GET /v1/orders/available': {
+    summary: '派给我、等我接的工单',
+    tag: '工程师',
+    caller: 'engineer',
+    query: { page: int('页码，从 1 开始', false), size: int('每页条数', false) },
+    reply: 'list:OfferWire',
+  },
+  'GET /v1/orders/:id': {
+    summary: '我的一张工单',
+    tag: '工程师',
+    caller: 'engineer',
+    reply: 'WorkOrderWire',
+  },
+  'POST /v1/orders/:id/accept': {
+    summary: '接单（已分派 → 已接单）',
+    tag: '工程师',
+    caller: 'engineer',
+    reply: 'StatusChange',
+  },
+  'POST /v1/orders/:id/status': {
+    summary: '推进工单：已接单 → 已出发或待验收，已出发 → 处理中，处理中 → 待验收',
+    tag: '工程师',
+    caller: 'engineer',
+    body: { to_status: text('目标状态'), media: urls('随状态登记的照片', false) },
+    reply: 'StatusChange',
+  },
+  'POST /v1/orders/:id/media': {
+    summary: '登记到场或完工照片',
+    tag: '工程师',
+    caller: 'engineer',
+    body: {
+      type: { type: 'string', description: '照片类型', required: true, enum: ['checkin', 'finish'] },
+      urls: urls('照片，最多 9 张'),
+    },
+  },
+  'POST /v1/uploads/image': {
+    summary: '上传一张图片（JPEG、PNG、WebP 或 GIF，最多 10 MB）；工程师须已通过审核',
+    tag: '上传',
+    caller: 'signed-in',
+    form: {
+      file: { type: 'string', description: '图片文件', required: true },
+      type: { type: 'string', description: '照片类型', required: false, enum: ['checkin', 'finish'] },
+    },
+    reply: 'UploadReply',
+  },
+  'POST /v1/uploads/avatar': {
+    summary: '入驻申请的自拍头像，无需登录（限频）',
+    tag: '上传',
+    caller: 'public',
+    form: { file: { type: 'string', description: '图片文件', required: true } },
+    reply: 'UploadReply',
+  },
+  'GET /v1/admin/overview': { summary: '概览统计', tag: '运营', caller: 'admin', reply: 'OverviewStatsWire' },
+  'GET /v1/admin/all-requests': {
+    summary: '全部报修单，可按状态与关键词筛选',
+    tag: '运营',
+    caller: 'admin',
+    query: { status: text('状态', false), keyword: text('关键词：描述、电话或地址', false), ...page },
+    reply: 'list:RepairRequest',
+  },
+  'GET /v1/admin/requests/pending': {
+    summary: '待人工报价的报修单',
+    tag: '运营',
+    caller: 'admin',
+    reply: 'list:RepairRequest',
+  },
+  'GET /v1/admin/requests/pending-confirm': {
+    summary: '待客户确认报价的报修单',
+    tag: '运营',
+    caller: 'admin',
+    reply: 'list:RepairRequest',
+  },
+  'POST /v1/admin/parse/confirm': {
+    summary: '人工报价或修正识别结果',
+    tag: '运营',
+    caller: 'admin',
+    body: {
+      request_id: int('报修单编号'),
+      parsed_result: {
+        type: 'object',
+        description: '识别结果：fault_type、urgency、address',
+        required: false,
+      },
+      confirm: {
+        type: 'object',
+        description: '人工报价：price，可选 price_min、price_max、note',
+        required: false,
+      },
+    },
+  },
+  'POST /v1/admin/requests/:id/update': {
+    summary: '编辑报修单',
+    tag: '运营',
+    caller: 'admin',
+    body: {
+      raw_text: text('故障描述', false),
+      contact_phone: text('联系电话', false),
+      address: text('地址', false),
+      status: text('状态', false),
+    },
+    reply: idReply,
+  },
+  'POST /v1/admin/requests/:id/delete': {
+    summary: '删除报修单',
+    tag: '运营',
+    caller: 'admin',
+    reply: idReply,
+  },
+  'GET /v1/admin/all-orders': {
+    summary: '全部工单',
+    tag: '运营',
+    caller: 'admin',
+    query: { status: text('状态', false), ...page },
+    reply: 'list:WorkOrder',
+  },
+  'GET /v1/admin/orders': {
+    summary: '工单，可按工程师筛选',
+    tag: '运营',
+    caller: 'admin',
+    query: { engineer_id: int('工程师编号', false), ...page },
+    reply: 'list:WorkOrder',
+  },
+  'GET /v1/admin/orders/:id/detail': {
+    summary: '工单详情：支付、评价与状态日志',
+    tag: '运营',
+    caller: 'admin',
+    reply: 'OrderDetail',
+  },
+  'POST /v1/admin/dispatch': {
+    summary: '把待分派的报修单派给已认证、在接单的工程师',
+    tag: '运营',
+    caller: 'admin',
+    body: {
+      request_id: int('报修单编号'),
+      engineer_id: int('工程师编号'),
+      mode: int('派单方式，1 人工', false),
+    },
+  },
+  'POST /v1/admin/orders/:id/force-status': {
+    summary: '强制工单状态（运营的十个状态之一），报修单随之变化',
+    tag: '运营',
+    caller: 'admin',
+    body: { status: text('目标状态'), note: text('备注', false) },
+  },
+  'GET /v1/admin/all-engineers': {
+    summary: '全部工程师，可按资质状态筛选',
+    tag: '运营',
+    caller: 'admin',
+    query: { cert_status: int('资质状态 0、1、2', false), ...page },
+    reply: 'list:EngineerProfileWire',
+  },
+  'GET /v1/admin/engineers/pending': {
+    summary: '待审与被拒的入驻申请',
+    tag: '运营',
+    caller: 'admin',
+    query: { cert_status: int('资质状态 0 或 2', false), ...page },
+    reply: 'list:EngineerProfileWire',
+  },
+  'GET /v1/admin/engineers': {
+    summary: '可派单的工程师（已认证、在接单）',
+    tag: '运营',
+    caller: 'admin',
+    reply: 'list:EngineerProfileWire',
+  },
+  'POST /v1/admin/engineers/:id/audit': {
+    summary: '审核入驻申请：1 通过，2 拒绝',
+    tag: '运营',
+    caller: 'admin',
+    body: { cert_status: int('审核结果 1 或 2'), reason: text('拒绝原因', false) },
+  },
+  'POST /v1/admin/engineers/:id/update': {
+    summary: '编辑工程师',
+    tag: '运营',
+    caller: 'admin',
+    body: {
+      real_name: text('姓名', false),
+      phone: text('手机', false),
+      skills: { type: 'array', description: '技能', required: false, items: { type: 'string' } },
+      cert_status: int('资质 0 到 2', false),
+      status: int('1 接单，0 休息', false),
+      level: int('0 自动，1 到 5 锁定等级', false),
+    },
+    reply: idReply,
+  },
+  'POST /v1/admin/engineers/:id/delete': {
+    summary: '删除工程师',
+    tag: '运营',
+    caller: 'admin',
+    reply: idReply,
+  },
+  'GET /v1/admin/all-customers': {
+    summary: '全部客户',
+    tag: '运营',
+    caller: 'admin',
+    query: page,
+    reply: 'list:CustomerRecordWire',
+  },
+  'POST /v1/admin/customers/:id/update': {
+    summary: '编辑客户',
+    tag: '运营',
+    caller: 'admin',
+    body: { nickname: text('昵称', false), phone: text('手机', false) },
+    reply: idReply,
+  },
+  'POST /v1/admin/customers/:id/delete': {
+    summary: '删除客户',
+    tag: '运营',
+    caller: 'admin',
+    reply: idReply,
+  },
+  'GET /v1/admin/all-payments': {
+    summary: '全部支付单',
+    tag: '运营',
+    caller: 'admin',
+    query: page,
+    reply: 'list:PaymentRecordWire',
+  },
+  'GET /v1/admin/payments/daily-summary': {
+    summary: '按日汇总的到账',
+    tag: '运营',
+    caller: 'admin',
+    reply: 'PaymentDaySummary',
+  },
+  'POST /v1/admin/payments/create': {
+    summary: '为报修单手工建一张支付单',
+    tag: '运营',
+    caller: 'admin',
+    body: {
+      request_id: int('报修单编号'),
+      amount: { type: 'number', description: '金额（元）', required: true },
+    },
+  },
+  'POST /v1/admin/payments/:id/update': {
+    summary: '编辑支付单；改为已支付时报修单进入待分派',
+    tag: '运营',
+    caller: 'admin',
+    body: {
+      status: {
+        type: 'string',
+        description: '支付状态',
+        required: false,
+        enum: ['待支付', '已支付', '已退款'],
+      },
+      amount: { type: 'number', description: '金额（元）', required: false },
+      out_trade_no: text('支付单号', false),
+      paid_at: text('到账时间，空为未到账', false),
+    },
+    reply: idReply,
+  },
+  'POST /v1/admin/payments/:id/delete': {
+    summary: '删除支付单',
+    tag: '运营',
+    caller: 'admin',
+    reply: idReply,
+  },
+  'GET /v1/admin/all-reviews': {
+    summary: '全部评价',
+    tag: '运营',
+    caller: 'admin',
+    query: page,
+    reply: 'list:ReviewRecord',
+  },
+  'POST /v1/admin/reviews/:id/update': {
+    summary: '编辑评价',
+    tag: '运营',
+    caller: 'admin',
+    body: { rating: int('评分 1 到 5', false), comment: text('评价内容', false) },
+    reply: idReply,
+  },
+  'POST /v1/admin/reviews/:id/delete': { summary: '删除评价', tag: '运营', caller: 'admin', reply: idReply },
+}
+
+const CALLER_WORDS: Record<Caller, string> = {
+  public: '无需登录',
+  customer: '客户',
+  engineer: '已认证的工程师',
+  admin: '运营',
+  'signed-in': '任一登录身份',
+}
+
+function fieldsSchema(fields: Record<string, Field>): JsonSchema {
+  const required = Object.entries(fields)
+    .filter(([, f]) => f.required !== false)
+    .map(([key]) => key)
+  return {
+    type: 'object',
+    properties: Object.fromEntries(
+      Object.entries(fields).map(([key, f]) => [
+        key,
+        {
+          type: f.type,
+          description: f.description,
+          ...(f.enum ? { enum: f.enum } : {}),
+          ...(f.items ? { items: f.items } : {}),
+        },
+      ]),
+    ),
+    ...(required.length ? { required } : {}),
+  }
+}
+
+function replySchema(reply: RouteDoc['reply']): JsonSchema {
+  if (reply === undefined) return { type: 'object' }
+  if (typeof reply !== 'string') return reply
+  const [kind, name] = reply.startsWith('list:') ? ['list', reply.slice(5)] : ['one', reply]
+  const ref = { $ref: `#/components/schemas/${name}` }
+  return kind === 'list' ? { type: 'object', properties: { list: { type: 'array', items: ref } } } : ref
+}
+
+/** The record names the reference needs among the components. */
+export function replyNames(): string[] {
+  return [
+    ...new Set(
+      Object.values(ROUTE_DOCS)
+        .map((doc) => doc.reply)
+        .filter((reply): reply is string => typeof reply === 'string')
+        .map((reply) => reply.replace(/^list:/, '')),
+    ),
+  ]
+}
+
+/** The OpenAPI description of one route, for the route schema the reference is built from. */
+export function routeSchema(doc: RouteDoc, params: readonly string[]): JsonSchema {
+  const envelope = {
+    type: 'object',
+    description:
+      'HTTP 200。code 为 0 时 data 为结果；拒绝时 code 为 40000、40100、40300、40400 或 50000，message 说明原因',
+    properties: { code: { type: 'integer' }, message: { type: 'string' }, data: replySchema(doc.reply) },
+  }
+  return {
+    summary: doc.summary,
+    description: `调用者：${CALLER_WORDS[doc.caller]}${doc.caller === 'public' ? '' : '（Authorization: Bearer <token>）'}`,
+    tags: [doc.tag],
+    ...(doc.caller === 'public' ? {} : { security: [{ bearer: [] }] }),
+    ...(params.length
+      ? {
+          params: {
+            type: 'object',
+            properties: Object.fromEntries(params.map((p) => [p, { type: 'string', description: '编号' }])),
+            required: [...params],
+          },
+        }
+      : {}),
+    ...(doc.query ? { querystring: fieldsSchema(doc.query) } : {}),
+    ...(doc.body ? { body: fieldsSchema(doc.body) } : {}),
+    ...(doc.form ? { consumes: ['multipart/form-data'], body: fieldsSchema(doc.form) } : {}),
+    response: { 200: envelope },
+  }
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import { ROUTE_DOCS } from '../http/api-docs'
+import { serviceEachTest } from './harness'
+
+const h = serviceEachTest()
+
+interface Operation {
+  summary?: string
+  requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown> } }> }
+}
+interface Reference {
+  openapi: string
+  paths: Record<string, Record<string, Operation>>
+  components: { schemas: Record<string, { properties?: Record<string, unknown> }> }
+}
+
+async function reference(): Promise<Reference> {
+  const res = await h.app.inject({ method: 'GET', url: '/docs/json' })
+  expect(res.statusCode).toBe(200)
+  return res.json() as Reference
+}
+
+/** "POST /v1/orders/:id/accept" for each operation of the document. */
+function operations(doc: Reference): Map<string, Operation> {
+  const found = new Map<string, Operation>()
+  for (const [url, methods] of Object.entries(doc.paths)) {
+    for (const [method, operation] of Object.entries(methods)) {
+      found.set(`${method.toUpperCase()} ${url.replace(/\{(\w+)\}/g, ':$1')}`, operation)
+    }
+  }
+  return found
+}
+
+describe('API reference', () => {
+  it('describes every /v1 route the service has, and nothing else', async () => {
+    const found = operations(await reference())
+    const undocumented = [...found].filter(([, op]) => op.summary === '（缺少说明）').map(([key]) => key)
+    expect(undocumented).toEqual([])
+    expect([...found.keys()].sort()).toEqual(Object.keys(ROUTE_DOCS).sort())
+  })
+
+  it('shows the wire records that the views are typed by, with their fields', async () => {
+    const doc = await reference()
+    expect(doc.openapi).toMatch(/^3\./)
+    const request = doc.components.schemas.RepairRequestWire
+    expect(Object.keys(request.properties ?? {})).toEqual(
+      expect.arrayContaining(['id', 'status', 'urgency', 'updated_at', 'location', 'amount']),
+    )
+    expect(Object.keys(doc.components.schemas.PaymentRecordWire.properties ?? {})).toEqual(
+      expect.arrayContaining(['request_id', 'channel', 'declared_at']),
+    )
+    // Every record a route answers is among the components.
+    const refs = [...JSON.stringify(doc.paths).matchAll(/#\/components\/schemas\/(\w+)/g)].map((m) => m[1])
+    expect(refs.filter((name) => !doc.components.schemas[name])).toEqual([])
+  })
+
+  it('names the body fields of a route', async () => {
+    const op = operations(await reference()).get('POST /v1/repair-requests')
+    const body = op?.requestBody?.content['application/json'].schema
+    expect(Object.keys(body?.properties ?? {})).toEqual([
+      'contact_phone',
+      'raw_text',
+      'raw_media',
+      'location',
+    ])
+  })
+
+  it('serves a page to read it in the browser', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/docs' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+  })
+})
