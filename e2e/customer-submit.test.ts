@@ -68,7 +68,14 @@ test('a request with a photo and a refused location fix, filed up to the success
   await page.screenshot({ path: 'docs/customer-submit.png' })
   await expectAccessible(page)
 
+  // Held back a moment, so that the overlay of the photo on its way can be seen.
+  await page.route('**/v1/uploads/image', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    await route.continue()
+  })
   await screen.getByRole('button', { name: '提交报修' }).click()
+  await expect(page.locator('.van-toast').getByText('上传照片 1/1…')).toBeVisible()
+  await expect(screen.getByRole('button', { name: '提交中…' })).toBeDisabled()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('报修已提交')
   const text = (await dialog.textContent()) ?? ''
