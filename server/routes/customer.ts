@@ -13,8 +13,8 @@ import {
 import { currentOrders, engineerStats, engineersById, latestPayments } from '../domain/load'
 import { submitRequest } from '../domain/requests'
 import { assertStored } from '../domain/uploads'
-import { PaymentStatus } from '../../src/service/records'
-import { engineerSummary, estimateView, requestView } from '../domain/views'
+import { PaymentStatus, type PointsAccountWire, type ProgressReportWire } from '../../src/service/records'
+import { engineerSummary, estimateView, paymentRef, requestView, timelineEntry } from '../domain/views'
 import { requireCustomer } from '../http/auth'
 import { badInput, forbidden } from '../http/errors'
 import { ok } from '../http/reply'
@@ -58,7 +58,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
       checked_in_today: today.some((row) => row.type === 'daily_checkin'),
       today_gain: today.reduce((sum, row) => sum + Math.max(0, row.points), 0),
       ledger: ledger.map((row) => ({ ...row, created_at: wireTime(row.created_at) })),
-    })
+    } satisfies PointsAccountWire)
   })
 
   app.post('/points/checkin', async (request) => {
@@ -188,16 +188,14 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({
       request_id: row.id,
       status: row.status,
-      timeline: events.map((e) => ({ to: e.to_status, time: wireTime(e.created_at), note: e.note })),
+      timeline: events.map(timelineEntry),
       photos: photos.map((p) => p.url),
       order_id: order?.id ?? null,
       order_status: order?.status ?? null,
       estimate: estimateView(row),
-      payment: payment
-        ? { out_trade_no: payment.out_trade_no, amount: yuan(payment.amount_cents), status: payment.status }
-        : null,
+      payment: payment ? paymentRef(payment) : null,
       engineer,
-    })
+    } satisfies ProgressReportWire)
   })
 
   app.post('/repair-requests/confirm-quote', async (request) => {

@@ -321,18 +321,20 @@ export interface PaymentRecord extends Omit<Open<PaymentRecordWire>, 'status'> {
   status?: Maybe<string>
 }
 
-export interface PaymentDay {
+export interface PaymentDayWire {
   /** Shown as received. */
-  date?: Maybe<string>
-  amount?: Maybe<Money>
-  count?: Maybe<number>
+  date: string
+  amount: Money | null
+  count: number
 }
+export type PaymentDay = Open<PaymentDayWire>
 
-export interface PaymentDaySummary {
-  total_amount?: Maybe<Money>
-  total_count?: Maybe<number>
-  list?: Maybe<PaymentDay[]>
+export interface PaymentDaySummaryWire {
+  total_amount: Money | null
+  total_count: number
+  list: PaymentDay[]
 }
+export type PaymentDaySummary = Open<PaymentDaySummaryWire>
 
 export interface ReviewRecordWire {
   id: Id
@@ -346,28 +348,30 @@ export interface ReviewRecord extends Open<ReviewRecordWire> {
   order?: Maybe<WorkOrder>
 }
 
-export interface LedgerEntry {
-  id?: Maybe<Id>
+export interface LedgerEntryWire {
+  id: Id
   /** One of `ledgerKinds`, or a generic change. */
-  type?: Maybe<string>
+  type: string
   /** Negative for a deduction. */
-  points?: Maybe<number>
-  created_at?: Maybe<string>
+  points: number
+  created_at: WireTime
 }
+export type LedgerEntry = Open<LedgerEntryWire>
 
-export interface PointsAccount {
-  points?: Maybe<number>
-  phone?: Maybe<string>
-  is_anonymous?: Maybe<boolean>
-  level?: Maybe<string>
-  level_code?: Maybe<string>
-  level_color?: Maybe<string>
+export interface PointsAccountWire {
+  points: number
+  phone: string | null
+  is_anonymous: boolean
+  level: string
+  level_code: string
+  level_color: string
   /** Absent or 0 at the top level. */
-  next_level_at?: Maybe<number>
-  checked_in_today?: Maybe<boolean>
-  today_gain?: Maybe<number>
-  ledger?: Maybe<LedgerEntry[]>
+  next_level_at: number
+  checked_in_today: boolean
+  today_gain: number
+  ledger: LedgerEntry[]
 }
+export type PointsAccount = Open<PointsAccountWire>
 
 export interface TimelineEntryWire {
   to: string
@@ -397,14 +401,19 @@ export interface PaymentRef extends Omit<Open<PaymentRefWire>, 'status'> {
   status?: Maybe<string>
 }
 
-export interface ProgressReport {
-  timeline?: Maybe<TimelineEntry[]>
-  photos?: Maybe<string[]>
-  order_id?: Maybe<Id>
-  estimate?: Maybe<QuoteEstimate>
-  payment?: Maybe<PaymentRef>
-  engineer?: Maybe<EngineerSummary>
+export interface ProgressReportWire {
+  request_id: Id
+  /** The request's status. */
+  status: string
+  timeline: TimelineEntry[]
+  photos: string[]
+  order_id: Id | null
+  order_status: string | null
+  estimate: QuoteEstimate | null
+  payment: PaymentRef | null
+  engineer: EngineerSummary | null
 }
+export type ProgressReport = Open<ProgressReportWire>
 
 export interface StatusLogEntry {
   created_at?: Maybe<string>
@@ -433,7 +442,7 @@ export interface OverviewStatsWire {
   pending_dispatch: number
   /** Requests of the last 24 hours. */
   today_requests: number
-  revenue: Money
+  revenue: Money | null
   /** Work orders per status text. */
   order_status: Record<string, number>
 }

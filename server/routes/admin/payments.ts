@@ -13,6 +13,7 @@ import { Fields } from '../../http/validate'
 import { yuan } from '../../rules/money'
 import { PAYMENT_STATES, type PaymentState } from '../../rules/status'
 import { localDate } from '../../rules/time'
+import type { PaymentDaySummaryWire } from '../../../src/service/records'
 import { idParam, MAX_ID, textFilter } from './shared'
 
 /** One page of payments, optionally of one state, with their number in all. */
@@ -141,7 +142,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
       .slice(0, 90)
       .map(([date, day]) => ({ date, amount: yuan(day.cents), count: day.count }))
-    return ok({ total_amount: yuan(total), total_count: rows.length, list })
+    return ok({ total_amount: yuan(total), total_count: rows.length, list } satisfies PaymentDaySummaryWire)
   })
 
   app.post('/admin/payments/:id/update', async (request) => {
