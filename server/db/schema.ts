@@ -181,6 +181,12 @@ export interface RequestSearchTable {
   request_id: number
 }
 
+/** Totals the database keeps up to date itself: the revenue and the work orders of each status. */
+export interface ConsoleTotalsTable {
+  name: string
+  value: number
+}
+
 export interface DB {
   admin_users: AdminUsersTable
   customers: CustomersTable
@@ -198,6 +204,7 @@ export interface DB {
   uploads: UploadsTable
   rate_limits: RateLimitsTable
   request_search: RequestSearchTable
+  console_totals: ConsoleTotalsTable
 }
 
 export type Customer = Selectable<CustomersTable>

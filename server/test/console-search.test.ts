@@ -140,6 +140,7 @@ describe('console keyword search', () => {
 
 describe('console keyword search over many requests', () => {
   it('pages words held by hundreds and thousands of requests as the plain search orders them', async () => {
+    // Filed straight in the database (thousands through the service would take long), with their grams.
     const at = (i: number) => new Date(Date.UTC(2027, 0, 1) + (i % 997) * 60_000).toISOString()
     for (let i = 0; i < 3000; i++) {
       const raw_text = i % 3 ? `阳台空调第${i}次漏水` : i % 2 ? `厨房水槽堵了${i}` : `卫生间空调滴水${i}`
@@ -169,7 +170,7 @@ describe('console keyword search over many requests', () => {
         expect(reply.list.map((r) => r.id)).toEqual(expected.slice((pageNo - 1) * 100, pageNo * 100))
       }
     }
-  })
+  }, 30_000)
 })
 
 describe('search grams', () => {

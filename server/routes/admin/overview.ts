@@ -1,49 +1,55 @@
-import { sql } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
+import { ORDERS_PREFIX } from '../../db/migrations'
+import type { DB } from '../../db/schema'
 import { ok } from '../../http/reply'
 import { yuan } from '../../rules/money'
 import { ORDER_STATUSES, S } from '../../rules/status'
 
+/** The numbers of the console's first tab; revenue and orders by status come from the kept totals. */
+export async function overview(db: Kysely<DB>, now: Date) {
+  const count = async (
+    table: 'customers' | 'repair_requests' | 'work_orders',
+    where?: ['status', string],
+  ) => {
+    let query = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+    if (where) query = query.where(where[0], '=', where[1])
+    return Number((await query.executeTakeFirstOrThrow()).n)
+  }
+  const dayAgo = new Date(now.getTime() - 24 * 3600_000).toISOString()
+  const today = await db
+    .selectFrom('repair_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', dayAgo)
+    .executeTakeFirstOrThrow()
+  const engineers = await db
+    .selectFrom('engineers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cert_status', '=', 1)
+    .executeTakeFirstOrThrow()
+  const totals = await db.selectFrom('console_totals').select(['name', 'value']).execute()
+  const total = new Map(totals.map((t) => [t.name, Number(t.value)]))
+  const orderStatus: Record<string, number> = Object.fromEntries(ORDER_STATUSES.map((s) => [s, 0]))
+  for (const [name, value] of total) {
+    // A status no order holds any more keeps a row at 0; only the statuses in use are shown beyond the road.
+    if (name.startsWith(ORDERS_PREFIX) && (value !== 0 || name.slice(ORDERS_PREFIX.length) in orderStatus))
+      orderStatus[name.slice(ORDERS_PREFIX.length)] = value
+  }
+  return {
+    customers: await count('customers'),
+    engineers: Number(engineers.n),
+    requests: await count('repair_requests'),
+    orders: await count('work_orders'),
+    pending_quote: await count('repair_requests', ['status', S.awaitingQuote]),
+    pending_manual_quote: await count('repair_requests', ['status', S.manualQuote]),
+    pending_dispatch: await count('repair_requests', ['status', S.awaitingDispatch]),
+    today_requests: Number(today.n),
+    revenue: yuan(total.get('revenue_cents') ?? 0),
+    order_status: orderStatus,
+  }
+}
+
 export function overviewRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/admin/overview', async () => {
-    const count = async (
-      table: 'customers' | 'repair_requests' | 'work_orders' | 'engineers',
-      where?: [string, string | number],
-    ) => {
-      let query = ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
-      if (where) query = query.where(sql.ref(where[0]), '=', where[1])
-      return Number((await query.executeTakeFirstOrThrow()).n)
-    }
-    const dayAgo = new Date(ctx.clock().getTime() - 24 * 3600_000).toISOString()
-    const today = await ctx.db
-      .selectFrom('repair_requests')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('created_at', '>=', dayAgo)
-      .executeTakeFirstOrThrow()
-    const revenue = await ctx.db
-      .selectFrom('payments')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents'))
-      .where('status', '=', '已支付')
-      .executeTakeFirstOrThrow()
-    const byStatus = await ctx.db
-      .selectFrom('work_orders')
-      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-      .groupBy('status')
-      .execute()
-    const orderStatus: Record<string, number> = Object.fromEntries(ORDER_STATUSES.map((s) => [s, 0]))
-    for (const row of byStatus) orderStatus[row.status] = Number(row.n)
-    return ok({
-      customers: await count('customers'),
-      engineers: await count('engineers', ['cert_status', 1]),
-      requests: await count('repair_requests'),
-      orders: await count('work_orders'),
-      pending_quote: await count('repair_requests', ['status', S.awaitingQuote]),
-      pending_manual_quote: await count('repair_requests', ['status', S.manualQuote]),
-      pending_dispatch: await count('repair_requests', ['status', S.awaitingDispatch]),
-      today_requests: Number(today.n),
-      revenue: yuan(Number(revenue.cents)),
-      order_status: orderStatus,
-    })
-  })
+  app.get('/admin/overview', async () => ok(await overview(ctx.db, ctx.clock())))
 }

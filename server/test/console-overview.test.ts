@@ -1,0 +1,94 @@
+import { sql } from 'kysely'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { addEngineer, adminToken, data, dispatched, serviceEachTest, wxLogin } from './harness'
+
+const h = serviceEachTest()
+let admin: string
+let customer: string
+beforeEach(async () => {
+  admin = await adminToken(h)
+  customer = await wxLogin(h, 'dev_overview_1')
+})
+
+interface Overview {
+  revenue: number
+  orders: number
+  order_status: Record<string, number>
+}
+
+/** The revenue and orders by status counted from the records themselves. */
+async function counted() {
+  const revenue = await h.ctx.db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents'))
+    .where('status', '=', '已支付')
+    .executeTakeFirstOrThrow()
+  const rows = await h.ctx.db
+    .selectFrom('work_orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('status')
+    .execute()
+  return {
+    revenue: Number(revenue.cents) / 100,
+    byStatus: Object.fromEntries(rows.map((r) => [r.status, Number(r.n)])),
+  }
+}
+
+async function expectTotalsAsCounted() {
+  const shown = data(await h.get<Overview>('/v1/admin/overview', admin))
+  const truth = await counted()
+  expect(shown.revenue).toBe(truth.revenue)
+  for (const [status, n] of Object.entries(shown.order_status))
+    expect([status, n]).toEqual([status, truth.byStatus[status] ?? 0])
+  for (const [status, n] of Object.entries(truth.byStatus))
+    expect([status, shown.order_status[status]]).toEqual([status, n])
+  return shown
+}
+
+describe('console overview totals', () => {
+  it('follow every change of payments and work orders, whoever makes it', async () => {
+    const engineer = await addEngineer(h)
+    const first = await dispatched(h, customer, admin, engineer.id)
+    const second = await dispatched(h, customer, admin, engineer.id)
+    expect(await expectTotalsAsCounted()).toMatchObject({ revenue: 440, order_status: { 已分派: 2 } })
+
+    data(await h.post(`/v1/admin/orders/${first.orderId}/force-status`, { status: '投诉中' }, admin))
+    const payments = await h.ctx.db.selectFrom('payments').select(['id', 'request_id']).execute()
+    const secondPayment = payments.find((p) => p.request_id === second.requestId)!
+    data(await h.post(`/v1/admin/payments/${secondPayment.id}/update`, { amount: 99.5 }, admin))
+    expect(await expectTotalsAsCounted()).toMatchObject({
+      revenue: 319.5,
+      order_status: { 投诉中: 1, 已分派: 1 },
+    })
+
+    data(await h.post(`/v1/admin/payments/${secondPayment.id}/update`, { status: '已退款' }, admin))
+    data(
+      await h.post(
+        '/v1/admin/payments/create',
+        { request_id: first.requestId, amount: 30, status: '已支付' },
+        admin,
+      ),
+    )
+    expect(await expectTotalsAsCounted()).toMatchObject({ revenue: 250 })
+
+    // Deleting a request takes its work order with it; its payments stay in the books.
+    data(await h.post(`/v1/admin/requests/${first.requestId}/delete`, undefined, admin))
+    expect(await expectTotalsAsCounted()).toMatchObject({
+      revenue: 250,
+      order_status: { 投诉中: 0, 已分派: 1 },
+    })
+    data(await h.post(`/v1/admin/payments/${payments[0].id}/delete`, undefined, admin))
+    expect(await expectTotalsAsCounted()).toMatchObject({ revenue: 30 })
+  })
+
+  it('count a status outside the road while orders hold it', async () => {
+    const engineer = await addEngineer(h)
+    const { orderId } = await dispatched(h, customer, admin, engineer.id)
+    await h.ctx.db
+      .updateTable('work_orders')
+      .set({ status: '待客户确认报价' })
+      .where('id', '=', orderId)
+      .execute()
+    expect((await expectTotalsAsCounted()).order_status).toMatchObject({ 待客户确认报价: 1, 已分派: 0 })
+  })
+})
