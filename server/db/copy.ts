@@ -10,7 +10,8 @@ const PARAMETERS_PER_INSERT = 30_000
  * Copies every record of a SQLite database file into an empty PostgreSQL database (or schema), which
  * is first brought to the same migration version; the service then migrates it on as usual. Tables
  * are copied in the order they were created, so that every row finds the rows it refers to, in one
- * transaction, and the id sequences continue after the copied ids.
+ * transaction, in place of anything the migrations wrote; the id sequences continue after the copied
+ * ids.
  */
 export async function copySqliteToPostgres(file: string, databaseUrl: string): Promise<void> {
   const source = new SQLite(file, { readonly: true, fileMustExist: true })
@@ -30,6 +31,8 @@ export async function copySqliteToPostgres(file: string, databaseUrl: string): P
     const target = await openDatabase({ dataDir: '', databaseUrl }, version)
     try {
       await target.db.transaction().execute(async (trx) => {
+        // Rows that the migrations themselves wrote (such as running totals) come from the source too.
+        for (const table of [...tables].reverse()) await trx.deleteFrom(table as never).execute()
         for (const table of tables) {
           const columns = (source.prepare(`select * from "${table}" limit 0`).columns() ?? []).length
           const batch = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / Math.max(1, columns)))

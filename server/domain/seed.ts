@@ -1,4 +1,5 @@
 import type { Ctx } from '../context'
+import { lockKey } from '../db/engine'
 import { yuanText } from '../rules/money'
 import { POINTS } from '../rules/points'
 import { S } from '../rules/status'
@@ -138,6 +139,8 @@ export async function seedDemo(ctx: Ctx): Promise<SeedSummary> {
   const at = (hoursAgo: number, step = 0) =>
     new Date(base - hoursAgo * 3600_000 + step * 60_000).toISOString()
   return ctx.db.transaction().execute(async (trx) => {
+    // Two processes seeding at once: the second waits and then finds the demo data there.
+    await lockKey(trx, 'demo-seed')
     let engineers = 0
     for (const [i, e] of SEED_ENGINEERS.entries()) {
       const created = at(24 * (30 - i))

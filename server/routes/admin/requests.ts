@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import type { DB, RepairRequestRow, WorkOrderRow } from '../../db/schema'
-import { setRequestStatus } from '../../domain/flow'
+import { lockRequest, setRequestStatus } from '../../domain/flow'
 import { latestPayments } from '../../domain/load'
 import { pageOf, type Page, type Paged } from '../../domain/paging'
 import { deleteOr404, findOr404, patchRecord } from '../../domain/records'
@@ -123,6 +123,8 @@ export async function requoteRequest(
   now: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Decided on the locked row: a customer's confirmation or another edit may have come first.
+    const current = await lockRequest(trx, req.id)
     const base = {
       fault_type: reading.faultType,
       urgency: reading.urgency,
@@ -150,7 +152,7 @@ export async function requoteRequest(
         `平台人工报价 ¥${yuanText(manual.priceCents)}${manual.note ? `：${manual.note}` : ''}`,
         now,
       )
-    } else if (req.quote_source !== 'manual') {
+    } else if (current.quote_source !== 'manual') {
       const urgency = reading.urgency === 'low' || reading.urgency === 'high' ? reading.urgency : 'normal'
       const quote = systemQuote(reading.faultType as (typeof SKILLS)[number], urgency)
       await trx
@@ -179,6 +181,8 @@ async function editRequest(
   now: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Locked: two edits of one request rewrite its search grams one after the other.
+    const current = await lockRequest(trx, req.id)
     await patchRecord(trx, 'repair_requests', req.id, changes, now)
     if (
       changes.raw_text !== undefined ||
@@ -193,7 +197,7 @@ async function editRequest(
         .executeTakeFirstOrThrow()
       await indexRequest(trx, req.id, stored)
     }
-    if (status && status !== req.status) await setRequestStatus(trx, req.id, status, '运营修改状态', now)
+    if (status && status !== current.status) await setRequestStatus(trx, req.id, status, '运营修改状态', now)
   })
 }
 
