@@ -54,14 +54,28 @@ async function call<T = Record<string, unknown>>(
   return envelope.data as T
 }
 
+let engineerSession: { token: string; id: number } | undefined
+
+/** The engineer's login, made once for the file: the service allows one code request a second per phone. */
 async function engineerLogin(request: APIRequestContext): Promise<{ token: string; id: number }> {
-  await call(request, '/auth/sms-code', { phone: ENGINEER_PHONE })
+  if (engineerSession) return engineerSession
+  // Another file may have asked a code for this phone a moment ago: wait out the one-second interval.
+  await expect
+    .poll(
+      async () =>
+        (await (await request.post('v1/auth/sms-code', { data: { phone: ENGINEER_PHONE } })).json()).code,
+      {
+        intervals: [1100],
+      },
+    )
+    .toBe(0)
   const { token } = await call<{ token: string }>(request, '/auth/login', {
     phone: ENGINEER_PHONE,
     sms_code: DEV_CODE,
   })
   const { id } = await call<{ id: number }>(request, '/engineer/me', undefined, token)
-  return { token, id }
+  engineerSession = { token, id }
+  return engineerSession
 }
 
 interface Offer {
@@ -270,6 +284,74 @@ test.describe('engineer work orders', () => {
     )
     expect(progress.status).toBe('待验收')
     expect(progress.photos).toHaveLength(3)
+  })
+
+  test('a failed photo batch is kept for one tap on the retry, which shows the photo on its way', async ({
+    page,
+    request,
+  }) => {
+    const engineer = await engineerLogin(request)
+    const offer = await offerTo(request, engineer.id, '热水器打不着火，一直报故障码')
+    await call(request, `/orders/${offer.orderId}/accept`, {}, engineer.token)
+    await call(request, `/orders/${offer.orderId}/status`, { to_status: '已出发' }, engineer.token)
+
+    // The first photo is refused once; on the retry the first one is held until its progress is seen.
+    let uploads = 0
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/v1/uploads/image', async (route) => {
+      uploads++
+      if (uploads === 1) {
+        await route.fulfill({ json: { code: 50000, message: '服务异常，请稍后重试' } })
+        return
+      }
+      if (uploads === 2) await held
+      await route.continue()
+    })
+
+    await openAs(page, engineer.token, `/pages/order-detail/order-detail?id=${offer.orderId}`)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '上传到场照片' }).click()
+    await (
+      await chooser
+    ).setFiles(
+      [0, 1].map((i) => ({ name: `photo-${i + 1}.png`, mimeType: 'image/png', buffer: photo(colours[i]) })),
+    )
+    await expect(toast(page, '服务异常，请稍后重试')).toBeVisible()
+    await expect(page.getByText('已上传照片', { exact: false })).toHaveCount(0)
+
+    let chooserOpened = false
+    page.on('filechooser', () => (chooserOpened = true))
+    await page.getByRole('button', { name: '重新上传 2 张' }).click()
+    await expect(page.getByRole('button', { name: '上传中… 1/2' })).toBeVisible()
+    release()
+    await expect(toast(page, '已上传 2 张')).toBeVisible()
+    await expect(page.getByText('已上传照片（2）', { exact: true })).toBeVisible()
+    await expect(page.getByRole('button', { name: /^重新上传/ })).toHaveCount(0)
+    expect(chooserOpened).toBe(false)
+    expect(uploads).toBe(3)
+  })
+
+  test('a pull-down on the offered orders shows an offer made since the screen opened', async ({
+    page,
+    request,
+  }) => {
+    const engineer = await engineerLogin(request)
+    await openAs(page, engineer.token, '/pages/available/available')
+    await expect(page.getByText(/^共 \d+ 单$/)).toBeVisible()
+    await expect(page.getByText('加载中…')).toHaveCount(0)
+    const before = await page.locator('[data-test="offer"]').count()
+
+    await offerTo(request, engineer.id, '门锁坏了打不开，钥匙插不进去')
+    await expect(page.locator('[data-test="offer"]')).toHaveCount(before)
+
+    const touch = await page.context().newCDPSession(page)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 150 }] })
+    for (let y = 170; y <= 450; y += 20) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] })
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(page.locator('[data-test="offer"]')).toHaveCount(before + 1)
   })
 
   test('a detail without a valid id says there is no order', async ({ page, request }) => {
