@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB, PaymentRow, RepairRequestRow, WorkOrderRow } from '../db/schema'
 import type { LedgerKind } from '../rules/points'
 import { requestStatusForOrder, S } from '../rules/status'
+import { PaymentStatus } from '../../src/service/records'
 
 /** A line of the customer's timeline. */
 export async function addRequestEvent(
@@ -192,7 +193,7 @@ export async function markPaid(
   await db
     .updateTable('payments')
     .set({
-      status: '已支付',
+      status: PaymentStatus.paid,
       paid_at: payment.paid_at ?? at,
       channel: channel ?? payment.channel,
       updated_at: at,

@@ -1,3 +1,4 @@
+import { paymentChannels, paymentStates, photoTypes } from '../../src/service/records'
 import type { JsonSchema } from './wire-schemas'
 
 /** Who may call a route: the role of the bearer token it needs. */
@@ -162,7 +163,7 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
         type: 'string',
         description: '支付渠道，默认 app（微信）',
         required: false,
-        enum: ['app', 'alipay'],
+        enum: paymentChannels,
       },
     },
     reply: 'PaymentLaunch',
@@ -247,7 +248,7 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     tag: '工程师',
     caller: 'engineer',
     body: {
-      type: { type: 'string', description: '照片类型', required: true, enum: ['checkin', 'finish'] },
+      type: { type: 'string', description: '照片类型', required: true, enum: photoTypes },
       urls: urls('照片，最多 9 张'),
     },
   },
@@ -257,7 +258,7 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     caller: 'signed-in',
     form: {
       file: { type: 'string', description: '图片文件', required: true },
-      type: { type: 'string', description: '照片类型', required: false, enum: ['checkin', 'finish'] },
+      type: { type: 'string', description: '照片类型', required: false, enum: photoTypes },
     },
     reply: 'UploadReply',
   },
@@ -457,7 +458,7 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
         type: 'string',
         description: '支付状态',
         required: false,
-        enum: ['待支付', '已支付', '已退款'],
+        enum: paymentStates,
       },
       amount: { type: 'number', description: '金额（元）', required: false },
       out_trade_no: text('支付单号', false),

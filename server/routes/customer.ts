@@ -234,7 +234,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
         .selectFrom('payments')
         .selectAll()
         .where('request_id', '=', row.id)
-        .where('status', '=', '待支付')
+        .where('status', '=', PaymentStatus.pending)
         .orderBy('id', 'desc')
         .executeTakeFirst()
       // A repeated confirmation (a retry, a second tap) answers the payment already made.
@@ -280,7 +280,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
             order_id: order?.id ?? null,
             out_trade_no: tradeNo,
             amount_cents: price,
-            status: '待支付',
+            status: PaymentStatus.pending,
             channel: null,
             declared_at: null,
             paid_at: null,
