@@ -1,5 +1,5 @@
 /** Edit forms and delete confirmations of the five record kinds that the console may change. */
-import type { Api } from '../../../service/api'
+import type { Api, RecordEdits } from '../../../service/api'
 import {
   paymentStates,
   statusChoices,
@@ -135,10 +135,13 @@ export function readSkills(value: string | number): string[] {
     .filter((piece) => piece !== '')
 }
 
+/** A field's value on the wire. */
+export type FieldValue = RecordEdits[string]
+
 const numberKeys = new Set(['level', 'cert_status', 'status', 'amount', 'rating'])
 
 /** The wire value of one form field. */
-export function convertField(fields: readonly EditField[], key: string, value: string | number): unknown {
+export function convertField(fields: readonly EditField[], key: string, value: string | number): FieldValue {
   const keys = new Set(fields.map((f) => f.key))
   if (key === 'skills') return readSkills(value)
   // An engineer's `status` is a number (taking orders); a request's or payment's is a status text.
@@ -166,8 +169,8 @@ export function changedValues(
   fields: readonly EditField[],
   opened: Readonly<Record<string, string | number>>,
   now: Readonly<Record<string, string | number>>,
-): Record<string, unknown> {
-  const body: Record<string, unknown> = {}
+): Record<string, FieldValue> {
+  const body: Record<string, FieldValue> = {}
   for (const { key } of fields) {
     const value = convertField(fields, key, now[key] ?? '')
     // Compared as sent: an emptied level reads 0 like the 0 it opened with, re-spaced skills are the same list.
@@ -191,7 +194,7 @@ export function createEditing(shell: Shell) {
       title: `${def.title} #${record.id ?? ''}`,
       data: prepared as AnyRecord,
       fields: def.fields,
-      action: def.update(service) as (id: Id, fields: Readonly<Record<string, unknown>>) => Promise<unknown>,
+      action: def.update(service),
     })
   }
 
@@ -220,7 +223,7 @@ export function createEditing(shell: Shell) {
         return
       }
       try {
-        await dialog.action(id, body as Record<string, string>)
+        await dialog.action(id, body)
       } catch (error) {
         shell.fail(error, '保存失败')
         return

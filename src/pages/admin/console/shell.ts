@@ -1,13 +1,14 @@
 /** The console frame: login, tabs, the filter bar, `loadTab` with paging, and the dialog frame. */
 import { reactive } from 'vue'
 import type { Platform } from '../../../platform/platform'
-import type { Api, PageQuery } from '../../../service/api'
+import type { Api, PageQuery, RecordEdits } from '../../../service/api'
 import { isServiceError } from '../../../service/transport'
 import {
   listOf,
   paymentStates,
   statusChoices,
   type EngineerProfile,
+  type Id,
   type ListPage,
   type Maybe,
   type OrderDetail,
@@ -55,7 +56,8 @@ export const exportPageSize = 100
  */
 export const maxCards = 300
 
-export type EditAction = (id: number, fields: Readonly<Record<string, unknown>>) => Promise<unknown>
+/** The update operation of an edit form. */
+export type EditAction = (id: Id, fields: RecordEdits) => Promise<unknown>
 
 export interface EditField {
   key: string
