@@ -18,6 +18,15 @@ test.describe('the app as the local service serves it', () => {
     // The icon font and the icon have had their chance to load.
     await page.waitForLoadState('networkidle')
     expect(errors).toEqual([])
+    // The icon font ships inline; a remote copy would only be blocked by the security policy.
+    const sheets = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.href),
+    )
+    expect(sheets.length).toBeGreaterThan(0)
+    for (const sheet of sheets) {
+      const css = await (await page.request.get(sheet)).text()
+      expect(css).not.toMatch(/url\(\s*["']?(?:https?:)?\/\//)
+    }
     const icon = await page.request.get('favicon.ico')
     expect(icon.status()).toBe(200)
     expect(icon.headers()['content-type']).toContain('image/svg+xml')
