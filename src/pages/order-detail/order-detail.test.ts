@@ -261,6 +261,7 @@ describe('status action card', () => {
     let answer: (value: HttpResult) => void = () => {}
     platform.on('POST', '/orders/7/status', () => new Promise((resolve) => (answer = resolve)))
     const first = detail.changeStatus('已出发')
+    expect(detail.steps().map((step) => detail.stepBusy(step).busy)).toEqual([true, false])
     await detail.changeStatus('已出发')
     await detail.changeStatus('待验收')
     expect(platform.calls).toEqual(['POST /orders/7/status'])
@@ -289,11 +290,12 @@ describe('photo upload', () => {
   it('uploads three photos one by one, registers them once and shows them', async () => {
     const detail = await departed(['/files/old.jpg'])
     platform.chooseImageResults = [{ ok: true, paths: ['blob:1', 'blob:2', 'blob:3'] }]
-    const steps: string[] = []
+    const steps: Array<string | undefined> = []
+    const seen = () => steps.push(detail.stepBusy(detail.steps()[1]).text)
     platform.replyUpload(
-      () => (steps.push(detail.state.uploadStep), uploaded('/files/a.jpg')),
-      () => (steps.push(detail.state.uploadStep), uploaded('/files/b.jpg')),
-      () => (steps.push(detail.state.uploadStep), uploaded('/files/c.jpg')),
+      () => (seen(), uploaded('/files/a.jpg')),
+      () => (seen(), uploaded('/files/b.jpg')),
+      () => (seen(), uploaded('/files/c.jpg')),
     )
     platform.on('POST', '/orders/7/media', ok({ added: 3 }))
     await detail.runStep(detail.steps()[1])
@@ -303,7 +305,8 @@ describe('photo upload', () => {
       ['blob:2', { type: 'checkin' }],
       ['blob:3', { type: 'checkin' }],
     ])
-    expect(steps).toEqual(['1/3', '2/3', '3/3'])
+    expect(steps).toEqual(['上传中… 1/3', '上传中… 2/3', '上传中… 3/3'])
+    expect(detail.stepBusy(detail.steps()[1]).busy).toBe(false)
     expect(platform.calls).toEqual(['POST /orders/7/media'])
     expect(platform.requests[0].body).toEqual({
       type: 'checkin',

@@ -230,6 +230,12 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
     return state.photos.map((photo) => resolveMediaUrl(photo))
   }
 
+  /** The step whose call is in flight; an upload step carries the photo on its way ("上传中… 2/3"). */
+  function stepBusy(step: StepAction): { busy: boolean; text?: string } {
+    if (step.kind === 'status') return { busy: state.changing === step.to }
+    return { busy: state.uploading && state.uploadStep !== '', text: `上传中… ${state.uploadStep}` }
+  }
+
   function steps(): readonly StepAction[] {
     return stepsFor(state.order?.status)
   }
@@ -246,6 +252,7 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
     estimate: () => (state.estimate ? estimateLines(state.estimate) : undefined),
     photoUrls,
     runStep,
+    stepBusy,
     changeStatus,
     upload,
     retryable,
