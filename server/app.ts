@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -14,6 +13,7 @@ import { sweepUploads } from './domain/uploads'
 import { openDatabase } from './db/open'
 import { databaseRateLimitStore } from './db/rate-limits'
 import { generatePassword, hashPassword, verifyPassword } from './http/auth'
+import { securityHeaders } from './http/headers'
 import { ApiError, badInput, Codes, notFound } from './http/errors'
 import { apiReference } from './http/reference'
 import { sendEnvelope } from './http/reply'
@@ -214,27 +214,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sendEnvelope(reply, Codes.notFound, '接口不存在')
   })
 
-  await app.register(helmet, {
-    // Plain HTTP on the local network: no HSTS and no upgrade of page resources to HTTPS.
-    hsts: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: false,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        connectSrc: ["'self'", 'http:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        frameAncestors: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
-  })
+  securityHeaders(app)
   // A local development service: any page origin may call it; no cookies are used, only bearer tokens.
   await app.register(cors, {
     origin: true,

@@ -49,8 +49,20 @@ export interface Session {
   subjectId: number
 }
 
+// One token lookup per request, however many checks ask for it.
+const sessions = new WeakMap<FastifyRequest, Promise<Session>>()
+
 /** The session of the request's bearer token; 40100 when it is missing, unknown or expired. */
-export async function session(ctx: Ctx, request: FastifyRequest): Promise<Session> {
+export function session(ctx: Ctx, request: FastifyRequest): Promise<Session> {
+  let found = sessions.get(request)
+  if (!found) {
+    found = lookUpSession(ctx, request)
+    sessions.set(request, found)
+  }
+  return found
+}
+
+async function lookUpSession(ctx: Ctx, request: FastifyRequest): Promise<Session> {
   const token = bearer(request)
   if (!token) throw unauthorised('请先登录')
   const row = await ctx.db
