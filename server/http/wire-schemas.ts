@@ -1,5 +1,6 @@
+import { createRequire } from 'node:module'
 import path from 'node:path'
-import ts from 'typescript'
+import type * as TS from 'typescript'
 
 /** A JSON Schema as OpenAPI 3.0 reads it. */
 export type JsonSchema = Record<string, unknown>
@@ -12,6 +13,8 @@ const RECORDS = path.resolve(import.meta.dirname, '../../src/service/records.ts'
  * Keyed by the exported names.
  */
 export function wireSchemas(roots: readonly string[], file = RECORDS): Record<string, JsonSchema> {
+  // Loaded only when the reference is asked for: the service itself runs without the compiler.
+  const ts = createRequire(import.meta.url)('typescript') as typeof TS
   const program = ts.createProgram([file], {
     strict: true,
     noEmit: true,
@@ -24,7 +27,7 @@ export function wireSchemas(roots: readonly string[], file = RECORDS): Record<st
   const source = program.getSourceFile(file)
   if (!source) throw new Error(`cannot read ${file}`)
   const moduleSymbol = checker.getSymbolAtLocation(source)
-  const exported = new Map<string, ts.Symbol>()
+  const exported = new Map<string, TS.Symbol>()
   for (const symbol of moduleSymbol ? checker.getExportsOfModule(moduleSymbol) : []) {
     if (symbol.flags & (ts.SymbolFlags.Interface | ts.SymbolFlags.TypeAlias))
       exported.set(symbol.name, symbol)
@@ -43,10 +46,10 @@ export function wireSchemas(roots: readonly string[], file = RECORDS): Record<st
     return { $ref: `#/components/schemas/${name}` }
   }
 
-  const describe = (symbol: ts.Symbol): string =>
+  const describe = (symbol: TS.Symbol): string =>
     ts.displayPartsToString(symbol.getDocumentationComment(checker)).trim()
 
-  function objectSchema(type: ts.Type): JsonSchema {
+  function objectSchema(type: TS.Type): JsonSchema {
     const properties: Record<string, JsonSchema> = {}
     const required: string[] = []
     for (const prop of checker.getPropertiesOfType(type)) {
@@ -68,7 +71,7 @@ export function wireSchemas(roots: readonly string[], file = RECORDS): Record<st
     }
   }
 
-  function schemaOf(type: ts.Type, top = false): JsonSchema {
+  function schemaOf(type: TS.Type, top = false): JsonSchema {
     // The open form of a wire shape (`Open<XWire>`) is documented as the shape itself.
     const opened = type.aliasSymbol?.name === 'Open' ? type.aliasTypeArguments?.[0] : undefined
     const named =
@@ -82,9 +85,9 @@ export function wireSchemas(roots: readonly string[], file = RECORDS): Record<st
       const rest = members.filter((t) => !(t.flags & ts.TypeFlags.Null))
       let schema: JsonSchema
       if (rest.every((t) => t.isStringLiteral())) {
-        schema = { type: 'string', enum: rest.map((t) => (t as ts.StringLiteralType).value) }
+        schema = { type: 'string', enum: rest.map((t) => (t as TS.StringLiteralType).value) }
       } else if (rest.every((t) => t.isNumberLiteral())) {
-        schema = { type: 'integer', enum: rest.map((t) => (t as ts.NumberLiteralType).value) }
+        schema = { type: 'integer', enum: rest.map((t) => (t as TS.NumberLiteralType).value) }
       } else if (rest.every((t) => t.flags & ts.TypeFlags.BooleanLiteral)) {
         schema = { type: 'boolean' }
       } else if (rest.length === 1) {
@@ -99,7 +102,7 @@ export function wireSchemas(roots: readonly string[], file = RECORDS): Record<st
     if (type.flags & ts.TypeFlags.BooleanLike) return { type: 'boolean' }
     if (type.flags & (ts.TypeFlags.Unknown | ts.TypeFlags.Any)) return {}
     if (checker.isArrayType(type) || checker.isTupleType(type)) {
-      const [item] = checker.getTypeArguments(type as ts.TypeReference)
+      const [item] = checker.getTypeArguments(type as TS.TypeReference)
       return { type: 'array', items: item ? schemaOf(item) : {} }
     }
     if (type.flags & ts.TypeFlags.Object) return objectSchema(type)
