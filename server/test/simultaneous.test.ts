@@ -123,6 +123,23 @@ describe('simultaneous requests', () => {
   })
 })
 
+describe('the rate limit kept in the database', () => {
+  it('counts simultaneous requests and starts a new window once the minute is over', async () => {
+    const s = await startService({ authRateLimit: 3 })
+    try {
+      const phones = ['13900008811', '13900008812', '13900008813', '13900008814', '13900008815']
+      const replies = await Promise.all(phones.map((phone) => s.post('/v1/auth/sms-code', { phone })))
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 0, 40000, 40000])
+      s.clock.advance(59)
+      expect((await s.post('/v1/auth/sms-code', { phone: '13900008816' })).code).toBe(40000)
+      s.clock.advance(2)
+      expect((await s.post('/v1/auth/sms-code', { phone: '13900008817' })).code).toBe(0)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe('two services on one database', () => {
   it('share the rate limit of a route', async () => {
     const dir = await tempDir()
