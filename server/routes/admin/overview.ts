@@ -6,9 +6,10 @@ import type { DB } from '../../db/schema'
 import { ok } from '../../http/reply'
 import { yuan } from '../../rules/money'
 import { ORDER_STATUSES, S } from '../../rules/status'
+import type { OverviewStatsWire } from '../../../src/service/records'
 
 /** The numbers of the console's first tab; revenue and orders by status come from the kept totals. */
-export async function overview(db: Kysely<DB>, now: Date) {
+export async function overview(db: Kysely<DB>, now: Date): Promise<OverviewStatsWire> {
   const count = async (
     table: 'customers' | 'repair_requests' | 'work_orders',
     where?: ['status', string],
