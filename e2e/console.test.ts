@@ -383,6 +383,23 @@ test.describe('operations console', () => {
     await expect(toast(page, '已导出 25 条')).toBeVisible()
   })
 
+  test('text from the service shows as text, never as markup', async ({ page, request }) => {
+    const mark = unique('漏水')
+    const text = `<img src=x onerror="window.__injected=1"><b>${mark}</b>`
+    const { id } = await fileRequest(request, text)
+    await logIn(page)
+    await search(page, mark)
+    const mine = card(page, `#${id}`)
+    await expect(mine.locator('.text')).toHaveText(text)
+    await expect(mine.locator('img, b')).toHaveCount(0)
+    await mine.getByRole('button', { name: '详情' }).click()
+    await expect(consoleDialog(page).getByText(text, { exact: true })).toBeVisible()
+    expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined()
+    // Escape closes the dialog, as the close mark does.
+    await page.keyboard.press('Escape')
+    await expect(consoleDialog(page)).toBeHidden()
+  })
+
   test('on a wide window the cards flow into columns', async ({ browser }) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
     const page = await context.newPage()
