@@ -71,6 +71,15 @@ export function parseDatabaseUrl(url: string): { connectionString: string; schem
   return { connectionString: parsed.toString(), schema }
 }
 
+/** Which database the settings open, for the start output; never the password. */
+export function describeDatabase(settings: DatabaseSettings): string {
+  const url = settings.databaseUrl?.trim()
+  if (!url) return `SQLite ${path.join(settings.dataDir, 'korvel.sqlite')}`
+  const { connectionString, schema } = parseDatabaseUrl(url)
+  const parsed = new URL(connectionString)
+  return `PostgreSQL ${parsed.host}${parsed.pathname}${schema ? `（schema ${schema}）` : ''}`
+}
+
 function openSqlite(dataDir: string): Kysely<DB> {
   fs.mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(path.join(dataDir, 'korvel.sqlite'))

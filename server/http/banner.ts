@@ -1,4 +1,5 @@
 import type { Config } from '../config'
+import { describeDatabase } from '../db/open'
 
 export interface StartFacts {
   config: Config
@@ -25,6 +26,7 @@ export function startBanner(facts: StartFacts): string {
   if (wildcard) for (const ip of facts.lanAddresses) lines.push(`  局域网：  http://${ip}:${port}/`)
   else if (reachableByOthers(config.host)) lines.push(`  监听地址：http://${config.host}:${port}/`)
   lines.push(`  接口前缀：/v1    数据目录：${config.dataDir}`)
+  lines.push(`  数据库：  ${describeDatabase(config)}`)
   if (!facts.hasClient) lines.push(`  未找到已构建的客户端（${config.staticDir}），此时只提供接口`)
   lines.push(`  运营账号：${config.adminUser}`)
   if (facts.generatedAdminPassword) {

@@ -3,7 +3,7 @@ import SQLite from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../config'
 import { DropRowLocksPlugin, engineOf } from '../db/engine'
-import { parseDatabaseUrl } from '../db/open'
+import { describeDatabase, parseDatabaseUrl } from '../db/open'
 import type { DB } from '../db/schema'
 
 describe('the PostgreSQL address', () => {
@@ -68,5 +68,23 @@ describe('row locks on SQLite', () => {
     } finally {
       await db.destroy()
     }
+  })
+})
+
+describe('the database named at start', () => {
+  it.each([
+    { name: 'the SQLite file', databaseUrl: '', shown: 'SQLite /srv/korvel/korvel.sqlite' },
+    {
+      name: 'PostgreSQL, without the password',
+      databaseUrl: 'postgres://korvel:secret@db:5432/korvel',
+      shown: 'PostgreSQL db:5432/korvel',
+    },
+    {
+      name: 'PostgreSQL with a schema',
+      databaseUrl: 'postgres://korvel:secret@db/korvel?schema=dispatch',
+      shown: 'PostgreSQL db/korvel（schema dispatch）',
+    },
+  ])('is $name', ({ databaseUrl, shown }) => {
+    expect(describeDatabase({ dataDir: '/srv/korvel', databaseUrl })).toBe(shown)
   })
 })
