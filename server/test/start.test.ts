@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../config'
+import { ConfigError, loadConfig } from '../config'
 import { startBanner } from '../http/banner'
 
 const base = { port: 8891, hasClient: true, generatedAdminPassword: null, lanAddresses: ['192.168.1.20'] }
@@ -21,4 +21,27 @@ describe('listening address and start output', () => {
     expect(text.includes('http://192.168.1.20:8891/')).toBe(lan || host === '192.168.1.20')
     expect(text).toContain('http://localhost:8891/')
   })
+
+  it.each([
+    {
+      name: 'an address with a trailing slash',
+      value: 'http://192.168.1.20:8891/',
+      expected: 'http://192.168.1.20:8891',
+    },
+    {
+      name: 'an address with a path',
+      value: 'https://repair.example/korvel',
+      expected: 'https://repair.example/korvel',
+    },
+    { name: 'nothing', value: '', expected: '' },
+  ])('reads the public address from $name', ({ value, expected }) => {
+    expect(loadConfig({ KORVEL_PUBLIC_URL: value }).publicUrl).toBe(expected)
+  })
+
+  it.each(['javascript:alert(1)', 'ftp://host/', 'http://host/?next=evil', 'not an address'])(
+    'refuses the public address %s',
+    (value) => {
+      expect(() => loadConfig({ KORVEL_PUBLIC_URL: value })).toThrow(ConfigError)
+    },
+  )
 })
