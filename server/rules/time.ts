@@ -2,9 +2,23 @@ export type Clock = () => Date
 
 const two = (n: number): string => String(n).padStart(2, '0')
 
+// Lists format the same stored times again and again; the local-time conversion is the costly part.
+const WIRE_CACHE_SIZE = 20_000
+const wireCache = new Map<string, string | null>()
+
 /** A stored UTC time as an ISO date-time in the service's local time zone, with its offset. */
 export function wireTime(stored: string | null | undefined): string | null {
   if (!stored) return null
+  let wire = wireCache.get(stored)
+  if (wire === undefined) {
+    wire = formatWireTime(stored)
+    if (wireCache.size >= WIRE_CACHE_SIZE) wireCache.clear()
+    wireCache.set(stored, wire)
+  }
+  return wire
+}
+
+function formatWireTime(stored: string): string | null {
   const d = new Date(stored)
   if (Number.isNaN(d.getTime())) return null
   const offset = -d.getTimezoneOffset()
