@@ -452,7 +452,7 @@ export type OverviewStats = Open<OverviewStatsWire>
 export interface ListPage<T> {
   /** Absent counts as empty. */
   list?: Maybe<T[]>
-  /** The available-orders list only: offers in all. */
+  /** In all, over every page: the available orders' offers, or a console list's records that pass its filters. */
   total?: Maybe<number>
 }
 
