@@ -34,6 +34,8 @@ export async function copySqliteToPostgres(file: string, databaseUrl: string): P
         // Rows that the migrations themselves wrote (such as running totals) come from the source too.
         for (const table of [...tables].reverse()) await trx.deleteFrom(table as never).execute()
         for (const table of tables) {
+          // Again just before its rows: copying earlier tables fires the triggers that keep running totals.
+          await trx.deleteFrom(table as never).execute()
           const columns = (source.prepare(`select * from "${table}" limit 0`).columns() ?? []).length
           const batch = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / Math.max(1, columns)))
           const rows = source.prepare(`select * from "${table}" order by rowid`).iterate() as Iterable<

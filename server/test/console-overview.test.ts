@@ -1,6 +1,20 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { addEngineer, adminToken, data, dispatched, serviceEachTest, wxLogin } from './harness'
+import { copySqliteToPostgres } from '../db/copy'
+import {
+  addEngineer,
+  adminToken,
+  data,
+  dispatched,
+  fileDatabaseUrl,
+  serviceEachTest,
+  startService,
+  tempDir,
+  TEST_DATABASE_URL,
+  wxLogin,
+} from './harness'
 
 const h = serviceEachTest()
 let admin: string
@@ -90,5 +104,32 @@ describe('console overview totals', () => {
       .where('id', '=', orderId)
       .execute()
     expect((await expectTotalsAsCounted()).order_status).toMatchObject({ 待客户确认报价: 1, 已分派: 0 })
+  })
+})
+
+describe.skipIf(!TEST_DATABASE_URL)('console overview totals copied to PostgreSQL', () => {
+  it('read the same after the copy as before it', async () => {
+    const dir = await tempDir()
+    try {
+      const before = await startService({ databaseUrl: '' }, dir)
+      const beforeAdmin = await adminToken(before)
+      const engineer = await addEngineer(before)
+      await dispatched(before, await wxLogin(before, 'dev_overview_copy'), beforeAdmin, engineer.id)
+      const shown = data(await before.get<Overview>('/v1/admin/overview', beforeAdmin))
+      expect(shown).toMatchObject({ revenue: 220, order_status: { 已分派: 1 } })
+      await before.close()
+
+      const target = new URL(fileDatabaseUrl())
+      target.searchParams.set('schema', 'overview_copy')
+      await copySqliteToPostgres(path.join(dir, 'korvel.sqlite'), target.toString())
+      const after = await startService({ databaseUrl: target.toString() }, dir)
+      try {
+        expect(data(await after.get<Overview>('/v1/admin/overview', await adminToken(after)))).toEqual(shown)
+      } finally {
+        await after.close()
+      }
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true })
+    }
   })
 })
