@@ -87,6 +87,16 @@ describe('modal', () => {
     expect(await pending).toBe('confirm')
   })
 
+  it('names the dialog by its title, also when a later dialog replaces it', async () => {
+    void ui.modal({ title: '确认报价', content: '¥120' })
+    await settle()
+    void ui.modal({ title: '', content: '登录后才能签到' })
+    await settle()
+    const dialog = visible('.van-dialog')[0]
+    expect(dialog.getAttribute('aria-label')).toBe('登录后才能签到')
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
+  })
+
   it('counts a back navigation under the dialog as cancel', async () => {
     const pending = ui.modal({ title: '提示', content: '离开？' })
     await settle()

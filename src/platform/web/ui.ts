@@ -1,4 +1,4 @@
-import { h } from 'vue'
+import { h, nextTick } from 'vue'
 import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
@@ -28,6 +28,15 @@ export function createWebUi(win: Window = window): WebUi {
     closeDialog()
     pendingModal('cancel')
   })
+
+  // Vant points the dialog's aria-labelledby at the title text instead of an element id, which leaves
+  // the dialog without an accessible name; it gets its name directly once Vant has rendered it.
+  function nameDialog(name: string): void {
+    for (const el of win.document.querySelectorAll('.van-dialog[role="dialog"]')) {
+      el.removeAttribute('aria-labelledby')
+      el.setAttribute('aria-label', name)
+    }
+  }
 
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
@@ -64,6 +73,7 @@ export function createWebUi(win: Window = window): WebUi {
             (action) => settle(action === 'confirm' ? 'confirm' : 'fail'),
             (reason: unknown) => settle(reason === 'cancel' ? 'cancel' : 'fail'),
           )
+          void nextTick(() => nameDialog(options.title || content))
         } catch {
           // Mounting the dialog failed: report it as not shown.
           settle('fail')
