@@ -398,6 +398,22 @@ describe('progress: agree to the quote', () => {
     expect(platform.calls.filter((c) => c.startsWith('POST'))).toEqual([`POST ${confirmPath}`])
   })
 
+  it('coming back to the foreground while the call runs does not open the way to a second one', async () => {
+    const page = await opened()
+    let release: (r: HttpResult) => void = () => {}
+    platform.on('POST', confirmPath, () => new Promise<HttpResult>((resolve) => (release = resolve)))
+    const first = page.agreeQuote()
+    await flush()
+    await page.onShow()
+    expect(page.state.quoteBusy).toBe(true)
+    await page.agreeQuote()
+    await page.rejectQuote()
+    release(ok({ out_trade_no: 'KV1', amount: 1 }))
+    await first
+    expect(platform.calls.filter((c) => c.startsWith('POST'))).toEqual([`POST ${confirmPath}`])
+    expect(page.state.quoteBusy).toBe(false)
+  })
+
   it('two dialogs confirmed one after the other send one confirmation', async () => {
     const page = await opened()
     platform.on('POST', confirmPath, ok({ out_trade_no: 'KV1', amount: 1 }))

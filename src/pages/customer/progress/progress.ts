@@ -100,6 +100,9 @@ export function createProgress(platform: Platform = usePlatform(), service = api
   // Only the latest load writes the page, so an older reply arriving late cannot overwrite a newer one.
   let loadSeq = 0
   let running: Promise<void> | undefined
+  // A decision call in flight. Loads and showings clear the quote-busy flag, and the page is shown
+  // again whenever the app returns to the foreground, so the flag alone cannot hold the second tap.
+  let deciding = false
 
   const parsed = computed(() => state.request?.parsed_result ?? undefined)
 
@@ -140,7 +143,7 @@ export function createProgress(platform: Platform = usePlatform(), service = api
   function load(): Promise<void> {
     const seq = ++loadSeq
     state.loading = true
-    state.quoteBusy = false
+    if (!deciding) state.quoteBusy = false
     const run = (async () => {
       try {
         const request = await service.getRepairRequest(state.requestId)
@@ -188,7 +191,7 @@ export function createProgress(platform: Platform = usePlatform(), service = api
   }
 
   async function onShow(): Promise<void> {
-    state.quoteBusy = false
+    if (!deciding) state.quoteBusy = false
     if (state.requestId && !running) await load()
   }
 
@@ -210,7 +213,7 @@ export function createProgress(platform: Platform = usePlatform(), service = api
   }
 
   async function agreeQuote(): Promise<void> {
-    if (state.quoteBusy) return
+    if (state.quoteBusy || deciding) return
     const answer = await platform.modal({
       title: '确认服务报价',
       content: quoteDialogContent(),
@@ -219,8 +222,9 @@ export function createProgress(platform: Platform = usePlatform(), service = api
     })
     if (answer === 'fail') state.quoteBusy = false
     // A second tap may have opened and confirmed another dialog meanwhile.
-    if (answer !== 'confirm' || state.quoteBusy) return
+    if (answer !== 'confirm' || state.quoteBusy || deciding) return
     state.quoteBusy = true
+    deciding = true
     platform.showLoading({ title: '提交中…', mask: false })
     try {
       const reply = await service.confirmQuote(state.requestId)
@@ -245,12 +249,13 @@ export function createProgress(platform: Platform = usePlatform(), service = api
         showCancel: false,
       })
     } finally {
+      deciding = false
       state.quoteBusy = false
     }
   }
 
   async function rejectQuote(): Promise<void> {
-    if (state.quoteBusy) return
+    if (state.quoteBusy || deciding) return
     const answer = await platform.modal({
       title: '拒绝报价',
       content: '拒绝后系统将把您的报修转给人工重新评估处理，是否继续？',
@@ -258,8 +263,9 @@ export function createProgress(platform: Platform = usePlatform(), service = api
       cancelText: '返回',
     })
     if (answer === 'fail') state.quoteBusy = false
-    if (answer !== 'confirm' || state.quoteBusy) return
+    if (answer !== 'confirm' || state.quoteBusy || deciding) return
     state.quoteBusy = true
+    deciding = true
     platform.showLoading({ title: '提交中…', mask: false })
     try {
       const reply = await service.rejectQuote(state.requestId)
@@ -274,6 +280,7 @@ export function createProgress(platform: Platform = usePlatform(), service = api
         showCancel: false,
       })
     } finally {
+      deciding = false
       state.quoteBusy = false
     }
   }
