@@ -274,6 +274,25 @@ describe('console edits and deletions', () => {
       status: '待支付',
     })
   })
+
+  it('creates a payment for a work order by hand, which names its request', async () => {
+    const { orderId, requestId } = await finishedOrder()
+    data(
+      await h.post('/v1/admin/payments/create', { order_id: orderId, amount: 12, status: '已退款' }, admin),
+    )
+    expect((await list('/v1/admin/all-payments'))[0]).toMatchObject({
+      order_id: orderId,
+      request_id: requestId,
+      amount: 12,
+      status: '已退款',
+    })
+    const other = await createRequest(h, customer)
+    expect(
+      await h.post('/v1/admin/payments/create', { order_id: orderId, request_id: other, amount: 1 }, admin),
+    ).toMatchObject({ code: 40000, message: expect.stringContaining('order_id') })
+    expect((await h.post('/v1/admin/payments/create', { order_id: 999, amount: 1 }, admin)).code).toBe(40400)
+    expect((await h.post('/v1/admin/payments/create', { amount: 1 }, admin)).message).toContain('request_id')
+  })
 })
 
 describe('engineer application and audit', () => {

@@ -1,4 +1,4 @@
-import fastifyHelmet from '@fastify/helmet'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { SECURITY_HEADERS } from '../http/headers'
@@ -9,7 +9,7 @@ const h = serviceEachTest()
 /** The headers helmet's own Fastify plugin sends for the same options. */
 async function pluginHeaders(): Promise<Record<string, unknown>> {
   const bare = Fastify()
-  await bare.register(fastifyHelmet, SECURITY_HEADERS)
+  await bare.register(fastifyHelmet, { ...SECURITY_HEADERS } as FastifyHelmetOptions)
   bare.get('/probe', async () => ({}))
   const res = await bare.inject({ method: 'GET', url: '/probe' })
   await bare.close()

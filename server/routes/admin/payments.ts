@@ -88,18 +88,19 @@ async function editPayment(db: Kysely<DB>, payment: PaymentRow, edit: PaymentEdi
 async function createPayment(
   db: Kysely<DB>,
   requestId: number,
+  orderId: number | undefined,
   edit: PaymentEdit & { amount: number },
   tradeNo: string,
   now: string,
 ): Promise<number> {
-  const order = (await currentOrders(db, [requestId])).get(requestId)
+  const order = orderId ?? (await currentOrders(db, [requestId])).get(requestId)?.id
   const state = edit.status ?? '待支付'
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('payments')
       .values({
         request_id: requestId,
-        order_id: order?.id ?? null,
+        order_id: order ?? null,
         out_trade_no: tradeNo,
         amount_cents: edit.amount,
         status: state,
@@ -161,11 +162,17 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/admin/payments/create', async (request) => {
     const f = new Fields(request.body)
-    const req = await findOr404(
-      ctx.db,
-      'repair_requests',
-      f.int('request_id', '报修单编号', { min: 1, max: MAX_ID }),
-    )
+    // The payment of a request, or of a work order (and so of its request).
+    const orderId = f.int('order_id', '工单编号', { required: false, min: 1, max: MAX_ID })
+    const requestId = f.int('request_id', '报修单编号', {
+      required: orderId === undefined,
+      min: 1,
+      max: MAX_ID,
+    })
+    const order = orderId === undefined ? undefined : await findOr404(ctx.db, 'work_orders', orderId)
+    if (order && requestId !== undefined && order.request_id !== requestId)
+      throw badInput('工单不属于该报修单（order_id）')
+    const req = await findOr404(ctx.db, 'repair_requests', requestId ?? order!.request_id)
     const edit = paymentFields(f)
     const { amount } = edit
     if (amount === undefined) throw badInput('金额不能为空（amount）')
@@ -173,6 +180,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = await createPayment(
       ctx.db,
       req.id,
+      order?.id,
       { ...edit, amount },
       edit.tradeNo ?? newTradeNo(ctx.clock()),
       ctx.now(),
