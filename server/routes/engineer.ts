@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
 import type { Ctx } from '../context'
 import { lockKey } from '../db/engine'
-import type { Engineer, WorkOrderRow } from '../db/schema'
+import type { DB, Engineer, WorkOrderRow } from '../db/schema'
 import { findOrder } from '../domain/access'
 import { reloadOrder, setOrderStatus } from '../domain/flow'
 import { engineerStats } from '../domain/load'
@@ -53,6 +54,13 @@ async function ownOrder(ctx: Ctx, request: FastifyRequest): Promise<[Engineer, W
   const order = await findOrder(ctx, idOf((request.params as { id: string }).id))
   if (order.engineer_id !== engineer.id) throw forbidden('无权操作该工单')
   return [engineer, order]
+}
+
+/** The engineer's order locked for a move; operations may have given it to another engineer meanwhile. */
+async function lockOwnOrder(trx: Kysely<DB>, engineer: Engineer, orderId: number): Promise<WorkOrderRow> {
+  const order = await reloadOrder(trx, orderId)
+  if (order.engineer_id !== engineer.id) throw forbidden('无权操作该工单')
+  return order
 }
 
 async function profileOf(ctx: Ctx, engineer: Engineer) {
@@ -218,7 +226,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/orders/:id/accept', async (request) => {
     const [engineer, order] = await ownOrder(ctx, request)
     await ctx.db.transaction().execute(async (trx) => {
-      const current = await reloadOrder(trx, order.id)
+      const current = await lockOwnOrder(trx, engineer, order.id)
       if (current.status !== S.dispatched) throw badInput(`工单当前状态为「${current.status}」，不能接单`)
       await setOrderStatus(
         trx,
@@ -240,7 +248,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     await assertStored(ctx, media, 'media', '照片', { role: 'engineer', subjectId: engineer.id })
     const now = ctx.now()
     await ctx.db.transaction().execute(async (trx) => {
-      const current = await reloadOrder(trx, order.id)
+      const current = await lockOwnOrder(trx, engineer, order.id)
       if (!(ENGINEER_STEPS[current.status] ?? []).includes(to)) {
         throw badInput(`工单当前状态为「${current.status}」，不能改为「${to}」`)
       }
@@ -268,7 +276,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now()
     const added = await ctx.db.transaction().execute(async (trx) => {
       // Locked: simultaneous uploads of the same photos add them once.
-      const current = await reloadOrder(trx, order.id)
+      const current = await lockOwnOrder(trx, engineer, order.id)
       if (!MEDIA_STATUSES.includes(current.status))
         throw badInput(`工单当前状态为「${current.status}」，不能上传照片`)
       const known = new Set(
