@@ -78,7 +78,17 @@ export function freshDatabaseEachFile(name: string): void {
     )
   })
   afterAll(async () => {
-    await runOn(TEST_DATABASE_URL, `drop database if exists ${name} with (force)`)
+    // An autovacuum worker in the database cannot be ended by a role without pg_signal_backend;
+    // it is done with a database this small within moments.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await runOn(TEST_DATABASE_URL, `drop database if exists ${name} with (force)`)
+        return
+      } catch (error) {
+        if (attempt >= 10) throw error
+        await new Promise((resolve) => setTimeout(resolve, 300 * attempt))
+      }
+    }
   })
 }
 

@@ -57,6 +57,18 @@ async function startProcess(): Promise<Service> {
   return { url: `http://127.0.0.1:${port}`, proc, output: () => output }
 }
 
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+    child.once('exit', () => {
+      clearTimeout(force)
+      resolve()
+    })
+    child.kill('SIGTERM')
+  })
+}
+
 async function call<T = Record<string, unknown>>(
   service: Service,
   method: 'GET' | 'POST',
@@ -108,8 +120,9 @@ describe.skipIf(!TEST_DATABASE_URL)(
       ;[a, b] = await Promise.all([startProcess(), startProcess()])
     }, 60_000)
 
-    afterAll(() => {
-      for (const child of children) if (child.exitCode === null) child.kill('SIGKILL')
+    afterAll(async () => {
+      // A graceful stop closes each process's connections before the test database is dropped.
+      await Promise.all(children.map((child) => stop(child)))
       for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
     })
 
