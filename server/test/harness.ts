@@ -69,6 +69,9 @@ export function databaseUrlFor(name: string, schema?: string): string {
 }
 
 /** A fresh database for the calling test file, dropped when the file is done. */
+/** Creating and dropping databases waits for checkpoints, which a busy machine can make slow. */
+const DATABASE_HOOK_TIMEOUT = 60_000
+
 export function freshDatabaseEachFile(name: string): void {
   beforeAll(async () => {
     // Byte order, like SQLite, so that sorting and lower() read the same on both engines.
@@ -76,7 +79,7 @@ export function freshDatabaseEachFile(name: string): void {
       TEST_DATABASE_URL,
       `create database ${name} encoding 'UTF8' lc_collate 'C' lc_ctype 'C' template template0`,
     )
-  })
+  }, DATABASE_HOOK_TIMEOUT)
   afterAll(async () => {
     // An autovacuum worker in the database cannot be ended by a role without pg_signal_backend;
     // it is done with a database this small within moments.
@@ -89,7 +92,7 @@ export function freshDatabaseEachFile(name: string): void {
         await new Promise((resolve) => setTimeout(resolve, 300 * attempt))
       }
     }
-  })
+  }, DATABASE_HOOK_TIMEOUT)
 }
 
 if (TEST_DATABASE_URL) freshDatabaseEachFile(fileDatabase)
