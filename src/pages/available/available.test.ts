@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type HttpResult } from '../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../platform/testing/fake-platform'
 import type { EngineerProfile, WorkOrder } from '../../service/records'
-import { bannerTextColour, createAvailable, levelBanner, priceHint, urgencyBadge } from './available'
+import { createAvailable, levelBanner, priceHint, urgencyBadge } from './available'
 
 let platform: FakePlatform
 beforeEach(() => {
@@ -87,15 +87,6 @@ describe('level banner', () => {
     },
   ])('$name', ({ profile, text, color }) => {
     expect(levelBanner(profile)).toMatchObject({ text, color })
-  })
-
-  it.each([
-    { name: 'a light level colour gets dark text', background: '#90A4AE', text: '#263238' },
-    { name: 'a dark level colour keeps white text', background: '#1565C0', text: '#FFFFFF' },
-    { name: 'the short form is read too', background: '#fff', text: '#263238' },
-    { name: 'a colour it cannot read keeps white text', background: 'teal', text: '#FFFFFF' },
-  ])('$name', ({ background, text }) => {
-    expect(bannerTextColour(background)).toBe(text)
   })
 })
 

@@ -159,25 +159,3 @@ export function createAvailable(platform: Platform = usePlatform(), service = ap
 }
 
 export type Available = ReturnType<typeof createAvailable>
-
-/** sRGB relative luminance of a "#rgb" or "#rrggbb" colour; undefined for any other form. */
-function luminance(colour: string): number | undefined {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim())?.[1]
-  if (!hex) return undefined
-  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex
-  const [r, g, b] = [0, 2, 4].map((at) => {
-    const v = parseInt(full.slice(at, at + 2), 16) / 255
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
-  })
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b
-}
-
-/**
- * White on the level colour when it reads at 4.5:1 or better, else a dark slate: the service's level
- * colours are light tones that white text on them would fail.
- */
-export function bannerTextColour(background: string): string {
-  const lum = luminance(background)
-  if (lum === undefined) return '#FFFFFF'
-  return 1.05 / (lum + 0.05) >= 4.5 ? '#FFFFFF' : '#263238'
-}

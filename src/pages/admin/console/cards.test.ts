@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { badgeTextColor, cardOf } from './cards'
+import { cardOf } from './cards'
 import { customer, engineer, payment, repairRequest, review, workOrder } from './fixtures'
 
 const labels = (buttons: Array<{ label: string }>) => buttons.map((b) => b.label)
@@ -109,15 +109,6 @@ describe('engineer cards', () => {
     const card = cardOf('engineers', e)
     expect(card.lines).toEqual(['— · 完成 0 单 · 评分 — · 在手 0', '技能 — · 资质 通过 · 休息'])
     expect(card.side).toMatchObject({ text: '—', style: { background: '#90A4AE' } })
-  })
-
-  it.each([
-    { name: 'dark blue keeps white text', color: '#1565C0', text: '#fff' },
-    { name: 'light grey gets dark text', color: '#90A4AE', text: '#263238' },
-    { name: 'gold gets dark text', color: '#F9A825', text: '#263238' },
-    { name: 'a colour that is no hex keeps white', color: 'gold', text: '#fff' },
-  ])('badge text: $name', ({ color, text }) => {
-    expect(badgeTextColor(color)).toBe(text)
   })
 })
 

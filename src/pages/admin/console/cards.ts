@@ -9,6 +9,7 @@ import type {
   WorkOrder,
 } from '../../../service/records'
 import { Status } from '../../../service/records'
+import { readableTextOn } from '../../../shared/readable-text'
 import {
   certLabel,
   dispatchModeLabel,
@@ -112,26 +113,12 @@ export function reviewEngineer(r: ReviewRecord): string {
   return r.order?.engineer?.real_name || '—'
 }
 
-/** White or dark text, whichever reads better on a badge colour (`#rgb` or `#rrggbb`). */
-export function badgeTextColor(background: string): string {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(background)?.[1]
-  if (!hex) return '#fff'
-  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex
-  const channel = (i: number) => {
-    const c = parseInt(full.slice(i, i + 2), 16) / 255
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-  }
-  const luminance = 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4)
-  // White needs 4.5:1 against the badge; below that the dark text reads better.
-  return 1.05 / (luminance + 0.05) >= 4.5 ? '#fff' : '#263238'
-}
-
 function levelBadge(e: EngineerProfile): CardSide {
   const background = e.level_color || '#90A4AE'
   return {
     text: `${e.level_code || '—'}${e.level_locked === true ? ' 🔒' : ''}`,
     kind: 'badge',
-    style: { background, color: badgeTextColor(background) },
+    style: { background, color: readableTextOn(background) },
   }
 }
 

@@ -2,14 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type ModalResult } from '../../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../../platform/testing/fake-platform'
 import type { PointsAccount } from '../../../service/records'
-import {
-  badgeTextColor,
-  createPoints,
-  defaultAccount,
-  ledgerLine,
-  levelProgress,
-  mergeAccount,
-} from './points'
+import { createPoints, defaultAccount, ledgerLine, levelProgress, mergeAccount } from './points'
 
 let platform: FakePlatform
 beforeEach(() => {
@@ -216,17 +209,5 @@ describe('check-in', () => {
     expect(platform.modals).toEqual([{ title: '提示', content: text, showCancel: false }])
     expect(page.checkin.value).toEqual({ label: '每日签到 +2', enabled: true })
     expect(platform.calls).toEqual(['GET /points/me', 'POST /points/checkin'])
-  })
-})
-
-describe('level badge text', () => {
-  it.each([
-    { background: '#90A4AE', text: '#1a1a1a' },
-    { background: '#1565c0', text: '#fff' },
-    { background: '#FFD54F', text: '#1a1a1a' },
-    { background: '#263238', text: '#fff' },
-    { background: 'gold', text: '#fff' },
-  ])('on $background reads in $text', ({ background, text }) => {
-    expect(badgeTextColor(background)).toBe(text)
   })
 })

@@ -3,6 +3,7 @@ import { usePlatform, type Platform } from '../../../platform/platform'
 import { api } from '../../../service/api'
 import type { LedgerEntry, Maybe, PointsAccount } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
+import { readableTextOn } from '../../../shared/readable-text'
 
 /** The page's copy of the points account; every field has a value before the first reply. */
 export interface AccountView {
@@ -80,19 +81,6 @@ export function ledgerLine(entry: LedgerEntry, index: number): LedgerLine {
   }
 }
 
-/** Dark or white text, whichever reads better on a badge of the service's colour. */
-export function badgeTextColor(background: string): string {
-  const hex = /^#?([0-9a-f]{6})$/i.exec(background.trim())?.[1]
-  if (!hex) return '#fff'
-  const channel = (at: number) => {
-    const c = parseInt(hex.slice(at, at + 2), 16) / 255
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-  }
-  const luminance = 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4)
-  // White wins when it contrasts more than near-black (#1a1a1a, luminance about 0.01).
-  return 1.05 / (luminance + 0.05) >= (luminance + 0.05) / 0.06 ? '#fff' : '#1a1a1a'
-}
-
 /** The points page: balance and level, the daily check-in and the ledger. */
 export function createPoints(platform: Platform = usePlatform(), service = api) {
   const state = reactive({ account: defaultAccount(), loading: true, checkingIn: false })
@@ -151,7 +139,7 @@ export function createPoints(platform: Platform = usePlatform(), service = api) 
     progress,
     remaining,
     checkin,
-    badgeColor: computed(() => badgeTextColor(state.account.level_color)),
+    badgeColor: computed(() => readableTextOn(state.account.level_color)),
     ledger: () => state.account.ledger.map(ledgerLine),
     onShow: load,
     onPullDown,

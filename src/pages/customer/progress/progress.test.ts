@@ -4,7 +4,7 @@ import { FakePlatform, flush, ok, refuse, transportFailure } from '../../../plat
 import type { HttpResult } from '../../../platform/platform'
 import type { EngineerSummary, ProgressReport, QuoteEstimate, RepairRequest } from '../../../service/records'
 import { resetServiceState } from '../../../service/transport'
-import { createProgress, moneyText, textColorOn, urgencyLabel } from './progress'
+import { createProgress, moneyText, urgencyLabel } from './progress'
 
 const requestPath = '/repair-requests/7'
 const progressPath = '/repair-requests/7/progress'
@@ -260,16 +260,6 @@ describe('progress: what it shows', () => {
     { urgency: 'asap', shown: 'asap' },
   ])('urgency $urgency reads $shown', ({ urgency, shown }) => {
     expect(urgencyLabel(urgency)).toBe(shown)
-  })
-
-  it.each([
-    { color: '#90A4AE', text: '#212121' },
-    { color: '#ffd54f', text: '#212121' },
-    { color: '#1565C0', text: '#fff' },
-    { color: '#000', text: '#fff' },
-    { color: 'gold', text: '#fff' },
-  ])('a level badge on $color is written in $text', ({ color, text }) => {
-    expect(textColorOn(color)).toBe(text)
   })
 
   it.each([

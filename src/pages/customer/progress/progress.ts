@@ -50,30 +50,6 @@ function nonZero(value: Maybe<Money>): string | undefined {
   return toMoney(value) ? moneyText(value) : undefined
 }
 
-/** Relative luminance of a "#rgb" or "#rrggbb" colour, or undefined for any other form. */
-function luminance(color: string): number | undefined {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim())?.[1]
-  if (!hex) return undefined
-  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex
-  const [r, g, b] = [0, 2, 4].map((at) => {
-    const channel = parseInt(full.slice(at, at + 2), 16) / 255
-    return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4
-  })
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b
-}
-
-/**
- * White or near-black, whichever reads better on `background`: the level colour comes from the
- * service, and white on a light one would be unreadable.
- */
-export function textColorOn(background: string): string {
-  const lum = luminance(background)
-  if (lum === undefined) return '#fff'
-  const onWhite = 1.05 / (lum + 0.05)
-  const onDark = (lum + 0.05) / (luminance('#212121')! + 0.05)
-  return onWhite >= onDark ? '#fff' : '#212121'
-}
-
 export const DEFAULT_LEVEL_COLOR = '#90A4AE'
 
 export type ActionCard = 'quote' | 'manual-notice' | 'pay' | 'accept' | 'done' | 'none'
