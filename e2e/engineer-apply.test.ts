@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { crc32, deflateSync } from 'node:zlib'
 import { engineerTestAccounts } from '../src/service/test-accounts'
 import { expectAccessible } from './a11y'
+import { greyPng } from './images'
 
 const DEV_CODE = '705166'
 const title = (page: Page) => page.locator('.van-nav-bar__title')
@@ -19,30 +19,6 @@ async function pickAvatar(
   const chooser = page.waitForEvent('filechooser')
   await registerScreen(page).locator('[data-test="avatar"]').click()
   await (await chooser).setFiles({ mimeType: 'image/png', ...file })
-}
-
-/** A solid-colour PNG of `size` pixels square, for the selfie. */
-function png(size: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).fill(Buffer.from([r, g, b]))])
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 /** A phone number of this run only, so that runs against a kept service do not meet. */
@@ -175,7 +151,7 @@ test('an engineer applies with a selfie and a code, is refused while pending, an
   await registerScreen(page).getByRole('button', { name: '提交申请' }).click()
   await expect(toast(page, '请先上传自拍头像')).toBeVisible()
 
-  await pickAvatar(page, { name: 'selfie.png', buffer: png(96, [38, 120, 80]) })
+  await pickAvatar(page, { name: 'selfie.png', buffer: greyPng(96, 0x5a) })
   await expect(toast(page, '头像已上传')).toBeVisible()
   await expect(registerScreen(page).getByText('点击可重新拍摄')).toBeVisible()
   const avatar = registerScreen(page).getByRole('img', { name: '自拍头像' })
@@ -259,7 +235,7 @@ test('a refused avatar is a dialog, an upload blocks the screen, and a registere
     await held
     await route.continue()
   })
-  await pickAvatar(page, { name: 'me.png', buffer: png(32, [200, 120, 40]) })
+  await pickAvatar(page, { name: 'me.png', buffer: greyPng(32, 0xa0) })
   await expect(page.locator('.van-toast--loading')).toContainText('上传头像…')
   // Touches on the screen are blocked while it shows.
   await expect(page.locator('body')).toHaveClass(/van-toast--unclickable/)

@@ -1,33 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { crc32, deflateSync } from 'node:zlib'
 import { expectAccessible } from './a11y'
+import { greyPng } from './images'
 
 const DEV_CODE = '705166'
 /** A certified engineer of the demo data who takes orders. */
 const ENGINEER_PHONE = '13900000002'
-/** A solid 8×8 PNG of one colour, enough for the chooser to decode and the service to accept. */
-function photo([r, g, b]: readonly [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const head = Buffer.alloc(4)
-    head.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([head, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(8, 0)
-  header.writeUInt32BE(8, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(8 * 3).fill(Buffer.from([r, g, b]))])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array(8).fill(row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
 const title = (page: Page) => page.locator('.van-nav-bar__title')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -315,7 +292,11 @@ test.describe('engineer work orders', () => {
     await (
       await chooser
     ).setFiles(
-      [0, 1].map((i) => ({ name: `photo-${i + 1}.png`, mimeType: 'image/png', buffer: photo(colours[i]) })),
+      [0, 1].map((i) => ({
+        name: `photo-${i + 1}.png`,
+        mimeType: 'image/png',
+        buffer: greyPng(8, greys[i]),
+      })),
     )
     await expect(toast(page, '服务异常，请稍后重试')).toBeVisible()
     await expect(page.getByText('已上传照片', { exact: false })).toHaveCount(0)
@@ -362,11 +343,7 @@ test.describe('engineer work orders', () => {
   })
 })
 
-const colours = [
-  [0x4f, 0x8a, 0xc9],
-  [0xe0, 0x8e, 0x3c],
-  [0x5d, 0xa0, 0x6a],
-] as const
+const greys = [0x4f, 0x8e, 0xc9] as const
 
 /** Chooses `count` photos through the chooser's file input and waits for the batch to be registered. */
 async function uploadPhotos(page: Page, button: string, count: number): Promise<void> {
@@ -378,7 +355,7 @@ async function uploadPhotos(page: Page, button: string, count: number): Promise<
     Array.from({ length: count }, (_, i) => ({
       name: `photo-${i + 1}.png`,
       mimeType: 'image/png',
-      buffer: photo(colours[i % colours.length]),
+      buffer: greyPng(8, greys[i % greys.length]),
     })),
   )
   await expect(toast(page, `已上传 ${count} 张`)).toBeVisible()
