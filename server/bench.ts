@@ -496,29 +496,23 @@ async function main(): Promise<void> {
           { name: 'GET /v1/admin/all-customers', path: '/v1/admin/all-customers' },
           { name: 'GET /v1/admin/all-reviews', path: '/v1/admin/all-reviews' },
         ]
-        for (const target of console_) {
-          const m = await run(
-            service.port,
-            { ...target, token: admin },
-            1,
-            LATENCY_SECONDS,
-            LATENCY_MAX_CALLS,
-          )
+        // The customer and engineer reads, single-connection too, beside their throughput below.
+        const reads: Target[] = [
+          { name: 'GET /v1/points/me', path: '/v1/points/me', token: CUSTOMER_TOKEN },
+          { name: 'GET /v1/repair-requests/mine', path: '/v1/repair-requests/mine', token: CUSTOMER_TOKEN },
+          {
+            name: 'GET /v1/repair-requests/:id/progress',
+            path: `/v1/repair-requests/${filled.customerRequestId}/progress`,
+            token: CUSTOMER_TOKEN,
+          },
+          { name: 'GET /v1/engineer/orders', path: '/v1/engineer/orders', token: ENGINEER_TOKEN },
+        ]
+        for (const target of [...console_.map((t) => ({ ...t, token: admin })), ...reads]) {
+          const m = await run(service.port, target, 1, LATENCY_SECONDS, LATENCY_MAX_CALLS)
           const cell = m.errors ? `${ms(m.p50)} (${m.errors} failed)` : ms(m.p50)
           latency.set(target.name, [...(latency.get(target.name) ?? []), cell])
         }
         if (size === sizes[sizes.length - 1]) {
-          const reads: Target[] = [
-            { name: 'GET /v1/points/me', path: '/v1/points/me', token: CUSTOMER_TOKEN },
-            { name: 'GET /v1/repair-requests/mine', path: '/v1/repair-requests/mine', token: CUSTOMER_TOKEN },
-            {
-              name: 'GET /v1/repair-requests/:id/progress',
-              path: `/v1/repair-requests/${filled.customerRequestId}/progress`,
-              token: CUSTOMER_TOKEN,
-            },
-            { name: 'GET /v1/engineer/orders', path: '/v1/engineer/orders', token: ENGINEER_TOKEN },
-            { name: 'GET /v1/admin/overview', path: '/v1/admin/overview', token: admin },
-          ]
           const bare = await startProcess(['--input-type=module', '-e', BARE], {})
           let baseline: Measure
           try {
@@ -527,7 +521,12 @@ async function main(): Promise<void> {
             await bare.stop()
           }
           throughput = [['bare Fastify GET /hello', baseline.perSecond.toFixed(0), ms(baseline.p50), '1.00×']]
-          for (const target of reads) {
+          const overview: Target = {
+            name: 'GET /v1/admin/overview',
+            path: '/v1/admin/overview',
+            token: admin,
+          }
+          for (const target of [...reads, overview]) {
             const m = await run(service.port, target, CONNECTIONS, LOAD_SECONDS)
             throughput.push([
               `${target.name}${m.errors ? ` (${m.errors} failed)` : ''}`,
