@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { portTaken } from './port.mjs'
 
 const port = process.env.E2E_PORT || '18891'
 // One build folder per port, so that test runs on different ports do not build over each other.
@@ -12,16 +13,26 @@ const outDir = port === '18891' ? 'dist-e2e' : `dist-e2e-${port}`
 // SIGKILL, and then the clean-up at exit never runs.
 const dataDir = join(tmpdir(), `korvel-e2e-data-${port}`)
 const clearData = () => rmSync(dataDir, { recursive: true, force: true })
+if (await portTaken('127.0.0.1', Number(port))) {
+  // Another run's service still holds the port: its data folder is not ours to clear.
+  console.error(`port ${port} is taken: stop the service on it or set E2E_PORT to another port`)
+  process.exit(1)
+}
 clearData()
 mkdirSync(dataDir, { recursive: true })
 
-const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_SERVICE_ENV: 'dev', VITE_DEV_PORT: port },
-})
+const build = spawnSync(
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_SERVICE_ENV: 'dev', VITE_DEV_PORT: port },
+  },
+)
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const server = spawn('npx', ['tsx', 'server/main.ts', '--seed'], {
+// tsx itself, not through npx, so that a stop signal reaches the service and it closes its database.
+const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts', '--seed'], {
   stdio: 'inherit',
   env: {
     ...process.env,

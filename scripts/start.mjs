@@ -1,7 +1,7 @@
 // `npm start`: builds the client for the local service and serves both on one port.
 import { spawn, spawnSync } from 'node:child_process'
-import net from 'node:net'
 import { tsImport } from 'tsx/esm/api'
+import { portTaken } from './port.mjs'
 
 // The service's own settings, so that the build and the service cannot disagree on port or code.
 const { loadConfig, ConfigError } = await tsImport('../server/config.ts', import.meta.url)
@@ -12,16 +12,6 @@ try {
   if (!(error instanceof ConfigError)) throw error
   console.error(`无法启动：${error.message}`)
   process.exit(1)
-}
-
-/** Whether something already listens on the service's address, checked before building over its files. */
-function portTaken(host, port) {
-  if (port === 0) return Promise.resolve(false)
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', (error) => (error.code === 'EADDRINUSE' ? resolve(true) : reject(error)))
-    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(false)))
-  })
 }
 
 if (await portTaken(config.host, config.port)) {
