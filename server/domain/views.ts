@@ -41,12 +41,37 @@ export function certCode(value: number): CertCode {
   return value as CertCode
 }
 
+/** The columns of a request its list entry shows. */
+export type RequestViewRow = Pick<
+  RepairRequestRow,
+  | 'id'
+  | 'status'
+  | 'raw_text'
+  | 'contact_phone'
+  | 'raw_media'
+  | 'location_lat'
+  | 'location_lng'
+  | 'location_address'
+  | 'address'
+  | 'fault_type'
+  | 'urgency'
+  | 'parsed_address'
+  | 'quote_price_cents'
+  | 'created_at'
+  | 'updated_at'
+>
+
 /** The amount a request stands for: its payment once there is one, else its quote. */
-export function requestAmount(row: RepairRequestRow, payment: PaymentRow | undefined): number | null {
+export function requestAmount(
+  row: Pick<RepairRequestRow, 'quote_price_cents'>,
+  payment: Pick<PaymentRow, 'amount_cents'> | undefined,
+): number | null {
   return yuan(payment ? payment.amount_cents : row.quote_price_cents)
 }
 
-export function locationView(row: RepairRequestRow): RequestLocationWire {
+export function locationView(
+  row: Pick<RepairRequestRow, 'location_lat' | 'location_lng' | 'location_address'>,
+): RequestLocationWire {
   const located = row.location_lat !== null && row.location_lng !== null
   return {
     lat: located ? (row.location_lat ?? undefined) : undefined,
@@ -55,7 +80,9 @@ export function locationView(row: RepairRequestRow): RequestLocationWire {
   }
 }
 
-export function parsedView(row: RepairRequestRow): ParsedResultWire {
+export function parsedView(
+  row: Pick<RepairRequestRow, 'fault_type' | 'urgency' | 'parsed_address'>,
+): ParsedResultWire {
   return { fault_type: row.fault_type, urgency: row.urgency, address: row.parsed_address ?? '' }
 }
 
@@ -73,9 +100,9 @@ export function estimateView(row: RepairRequestRow): QuoteEstimateWire | null {
 }
 
 export function requestView(
-  row: RepairRequestRow,
-  order: WorkOrderRow | undefined,
-  payment: PaymentRow | undefined,
+  row: RequestViewRow,
+  order: Pick<WorkOrderRow, 'status'> | undefined,
+  payment: Pick<PaymentRow, 'amount_cents'> | undefined,
 ): RepairRequestWire {
   return {
     id: row.id,
@@ -162,7 +189,10 @@ export function engineerProfile(row: Engineer, stats: EngineerStats = NO_STATS):
 
 /** The engineer as a customer sees them; the phone only once the order has been accepted. */
 export function engineerSummary(
-  row: Engineer,
+  row: Pick<
+    Engineer,
+    'real_name' | 'avatar' | 'work_no' | 'level_lock' | 'skills' | 'service_area' | 'phone'
+  >,
   stats: EngineerStats,
   disclosePhone: boolean,
 ): EngineerSummaryWire {
@@ -212,7 +242,9 @@ export function paymentView(row: PaymentRow): PaymentRecordWire {
 }
 
 /** The payment of a request as its progress shows it. */
-export function paymentRef(row: PaymentRow): PaymentRefWire {
+export function paymentRef(
+  row: Pick<PaymentRow, 'out_trade_no' | 'amount_cents' | 'status'>,
+): PaymentRefWire {
   return {
     out_trade_no: row.out_trade_no,
     amount: yuan(row.amount_cents) ?? 0,

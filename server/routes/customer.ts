@@ -10,7 +10,19 @@ import {
   setOrderStatus,
   setRequestStatus,
 } from '../domain/flow'
-import { currentOrders, engineerStats, engineersById, latestPayments } from '../domain/load'
+import {
+  currentOrders,
+  customerRequests,
+  joinedEngineer,
+  joinedPayment,
+  latestPayments,
+  ledgerPage,
+  ledgerSince,
+  orderPhotos,
+  progressOf,
+  requestEvents,
+  statsOf,
+} from '../domain/load'
 import { submitRequest } from '../domain/requests'
 import { assertStored } from '../domain/uploads'
 import { PaymentStatus, type PointsAccountWire, type ProgressReportWire } from '../../src/service/records'
@@ -26,26 +38,19 @@ import { S } from '../rules/status'
 import { localDayStart, wireTime } from '../rules/time'
 
 const MAX_LIST = 200
+const LEDGER_PAGE = 100
 const MAX_ID = Number.MAX_SAFE_INTEGER
 
 export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/points/me', async (request) => {
     const customer = await requireCustomer(ctx, request)
     const dayStart = localDayStart(ctx.clock())
-    const ledger = await ctx.db
-      .selectFrom('points_ledger')
-      .select(['id', 'type', 'points', 'created_at'])
-      .where('customer_id', '=', customer.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(100)
-      .execute()
-    const today = await ctx.db
-      .selectFrom('points_ledger')
-      .select(['type', 'points'])
-      .where('customer_id', '=', customer.id)
-      .where('created_at', '>=', dayStart)
-      .execute()
+    const ledger = await ledgerPage(ctx.db, customer.id, LEDGER_PAGE)
+    // Newest first, so today's entries open the page: all of them are on it unless it is all today.
+    const wholeDay = ledger.length < LEDGER_PAGE || ledger[ledger.length - 1].created_at < dayStart
+    const today = wholeDay
+      ? ledger.filter((row) => row.created_at >= dayStart)
+      : await ledgerSince(ctx.db, customer.id, dayStart)
     const level = customerLevel(customer.points)
     return ok({
       points: customer.points,
@@ -118,29 +123,16 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/repair-requests/mine', async (request) => {
     const customer = await requireCustomer(ctx, request)
-    const rows = await ctx.db
-      .selectFrom('repair_requests')
-      .selectAll()
-      .where('customer_id', '=', customer.id)
-      .orderBy('id', 'desc')
-      .limit(MAX_LIST)
-      .execute()
-    const ids = rows.map((r) => r.id)
-    const orders = await currentOrders(ctx.db, ids)
-    const payments = await latestPayments(ctx.db, ids)
-    const engineers = await engineersById(
-      ctx.db,
-      [...orders.values()].map((o) => o.engineer_id),
-    )
+    const rows = await customerRequests(ctx.db, customer.id, MAX_LIST)
     return ok({
       list: rows.map((row) => {
-        const order = orders.get(row.id)
+        const order = row.order_status === null ? undefined : { status: row.order_status }
+        const payment = row.payment_cents === null ? undefined : { amount_cents: row.payment_cents }
         // As on the progress page: the engineer of a cancelled order no longer serves the request.
-        const serving = order?.engineer_id && order.status !== S.cancelled ? order.engineer_id : null
-        const engineer = serving ? engineers.get(serving) : undefined
+        const engineer = row.order_status !== S.cancelled ? joinedEngineer(row) : undefined
         return {
-          ...requestView(row, order, payments.get(row.id)),
-          order_id: order?.id ?? null,
+          ...requestView(row, order, payment),
+          order_id: row.order_id ?? null,
           engineer: engineer
             ? { name: engineer.real_name, avatar: engineer.avatar, work_no: engineer.work_no }
             : null,
@@ -162,36 +154,22 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/repair-requests/:id/progress', async (request) => {
     const row = await readableRequest(ctx, request, idOf((request.params as { id: string }).id))
-    const order = (await currentOrders(ctx.db, [row.id])).get(row.id)
-    const payment = (await latestPayments(ctx.db, [row.id])).get(row.id)
-    const events = await ctx.db
-      .selectFrom('request_events')
-      .select(['to_status', 'note', 'created_at'])
-      .where('request_id', '=', row.id)
-      .orderBy('id', 'asc')
-      .execute()
-    const photos = order
-      ? await ctx.db
-          .selectFrom('order_media')
-          .select('url')
-          .where('order_id', '=', order.id)
-          .orderBy('id', 'asc')
-          .execute()
-      : []
+    const found = await progressOf(ctx.db, row.id)
+    const order = found?.order_id == null ? undefined : { ...found, id: found.order_id }
+    const events = await requestEvents(ctx.db, row.id)
+    const photos = order ? await orderPhotos(ctx.db, order.id) : []
     let engineer = null
-    if (order?.engineer_id && order.status !== S.cancelled) {
-      const found = (await engineersById(ctx.db, [order.engineer_id])).get(order.engineer_id)
-      const stats = (await engineerStats(ctx.db, [order.engineer_id])).get(order.engineer_id)
-      // The phone is disclosed once the engineer has taken the order.
-      if (found && stats) engineer = engineerSummary(found, stats, order.accepted_at !== null)
-    }
+    const serving = order && order.order_status !== S.cancelled ? joinedEngineer(order) : undefined
+    // The phone is disclosed once the engineer has taken the order.
+    if (order && serving) engineer = engineerSummary(serving, statsOf(order), order.accepted_at !== null)
+    const payment = joinedPayment(found)
     return ok({
       request_id: row.id,
       status: row.status,
       timeline: events.map(timelineEntry),
       photos: photos.map((p) => p.url),
       order_id: order?.id ?? null,
-      order_status: order?.status ?? null,
+      order_status: order?.order_status ?? null,
       estimate: estimateView(row),
       payment: payment ? paymentRef(payment) : null,
       engineer,

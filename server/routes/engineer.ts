@@ -5,7 +5,7 @@ import { lockKey } from '../db/engine'
 import type { DB, Engineer, WorkOrderRow } from '../db/schema'
 import { findOrder } from '../domain/access'
 import { reloadOrder, setOrderStatus } from '../domain/flow'
-import { engineerStats } from '../domain/load'
+import { engineerOrdersBut, engineerOrdersOf, engineerStats } from '../domain/load'
 import { consumeSmsCode, smsCodeOf } from '../domain/sms'
 import { assertStored } from '../domain/uploads'
 import { engineerProfile, offerView, orderView } from '../domain/views'
@@ -23,6 +23,7 @@ export const WORK_NO_RE = workNoPattern
 export const DEFAULT_SERVICE_AREA = '苏州'
 const PHOTO_TYPES = photoTypes
 const MEDIA_STATUSES: readonly string[] = [S.accepted, S.departed, S.working, S.awaitingAcceptance]
+const MAX_LIST = 200
 
 export function workNoOf(id: number): string {
   const workNo = workNumber(id)
@@ -149,10 +150,10 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (status && !(REQUEST_STATUSES as readonly string[]).includes(status)) {
       throw badInput('状态不正确（status）')
     }
-    let query = ctx.db.selectFrom('work_orders').selectAll().where('engineer_id', '=', engineer.id)
     // Offers not yet taken are listed among the available orders, not here.
-    query = status ? query.where('status', '=', status) : query.where('status', '!=', S.dispatched)
-    const rows = await query.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(200).execute()
+    const rows = status
+      ? await engineerOrdersOf(ctx.db, engineer.id, status, MAX_LIST)
+      : await engineerOrdersBut(ctx.db, engineer.id, S.dispatched, MAX_LIST)
     return ok({ list: rows.map(orderView) })
   })
 
