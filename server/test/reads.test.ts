@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { compiledOnce } from '../domain/load'
 import { engineerLevel } from '../rules/levels'
 import { localDayStart, wireTime } from '../rules/time'
 import {
@@ -419,5 +420,36 @@ describe("a customer's points", () => {
       reply.ledger,
       stored.slice(0, 100).map((row) => ({ ...row, created_at: wireTime(row.created_at) })),
     )
+  })
+})
+
+describe('a read compiled once', () => {
+  const pointsOf = compiledOnce((db, phone: string, floor: number) =>
+    db
+      .selectFrom('customers')
+      .select(['phone', 'points'])
+      .where('phone', '=', phone)
+      .where('points', '>=', floor)
+      .where('nickname', '!=', '')
+      .where((eb) => eb.or([eb('points', '>=', floor), eb('phone', '=', phone)])),
+  )
+
+  it.each([
+    { title: 'the first customer', phone: '13866660001', floor: 0, found: true },
+    { title: 'the second customer', phone: '13866660002', floor: 0, found: true },
+    { title: 'a floor above the points', phone: '13866660001', floor: 1000, found: false },
+    { title: 'nobody', phone: '13866660009', floor: 0, found: false },
+  ])('puts each call’s values in their places for $title', async ({ phone, floor, found }) => {
+    await customerByPhone(h, '13866660001')
+    await customerByPhone(h, '13866660002')
+    // Compiled on the first call with other values, the query answers these.
+    await pointsOf(h.ctx.db, '13866660002', 5)
+    const rows = await pointsOf(h.ctx.db, phone, floor)
+    expect(rows).toStrictEqual(found ? [{ phone, points: 10 }] : [])
+  })
+
+  it('refuses a query that leaves out one of its values', async () => {
+    const careless = compiledOnce((db, _id: number) => db.selectFrom('customers').select('id'))
+    await expect(careless(h.ctx.db, 1)).rejects.toThrow('a compiled query left out an argument')
   })
 })
