@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import type { AuthTokensTable, Customer, Engineer } from '../db/schema'
+import { compiledOnce } from '../domain/load'
 import { forbidden, unauthorised } from './errors'
 
 export type Role = AuthTokensTable['role']
@@ -62,14 +63,23 @@ export function session(ctx: Ctx, request: FastifyRequest): Promise<Session> {
   return found
 }
 
+const tokenRow = compiledOnce((db, tokenHash: string) =>
+  db
+    .selectFrom('auth_tokens')
+    .select(['role', 'subject_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash),
+)
+
 async function lookUpSession(ctx: Ctx, request: FastifyRequest): Promise<Session> {
   const token = bearer(request)
   if (!token) throw unauthorised('请先登录')
-  const row = await ctx.db
-    .selectFrom('auth_tokens')
-    .select(['role', 'subject_id', 'expires_at'])
-    .where('token_hash', '=', sha256(token))
-    .executeTakeFirst()
+  return validSession(ctx, (await tokenRow(ctx.db, sha256(token)))[0])
+}
+
+function validSession(
+  ctx: Ctx,
+  row: Pick<AuthTokensTable, 'role' | 'subject_id' | 'expires_at'> | undefined,
+): Session {
   if (!row) throw unauthorised('登录状态无效，请重新登录')
   if (row.expires_at <= ctx.now()) throw unauthorised('登录已过期，请重新登录')
   return { role: row.role, subjectId: row.subject_id }
@@ -83,18 +93,84 @@ async function withRole(ctx: Ctx, request: FastifyRequest, role: Role): Promise<
   return s.subjectId
 }
 
-export async function requireCustomer(ctx: Ctx, request: FastifyRequest): Promise<Customer> {
-  const id = await withRole(ctx, request, 'customer')
-  const customer = await ctx.db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!customer) throw unauthorised('账号不存在，请重新登录')
-  return customer
+/** A token with the account of its role joined: `id` is null when the account is gone. */
+type TokenWith<T> = Pick<AuthTokensTable, 'role' | 'subject_id' | 'expires_at'> & {
+  [K in keyof T]: T[K] | null
+}
+
+// The reads of customers and engineers check a token and load its account in one query.
+const tokenCustomer = compiledOnce((db, tokenHash: string) =>
+  db
+    .selectFrom('auth_tokens as t')
+    .leftJoin('customers as c', (join) =>
+      join.onRef('c.id', '=', 't.subject_id').on('t.role', '=', 'customer'),
+    )
+    .select(['t.role', 't.subject_id', 't.expires_at'])
+    .selectAll('c')
+    .where('t.token_hash', '=', tokenHash),
+)
+const tokenEngineer = compiledOnce((db, tokenHash: string) =>
+  db
+    .selectFrom('auth_tokens as t')
+    .leftJoin('engineers as e', (join) =>
+      join.onRef('e.id', '=', 't.subject_id').on('t.role', '=', 'engineer'),
+    )
+    .select(['t.role', 't.subject_id', 't.expires_at'])
+    .selectAll('e')
+    .where('t.token_hash', '=', tokenHash),
+)
+const customerById = compiledOnce((db, id: number) =>
+  db.selectFrom('customers').selectAll().where('id', '=', id),
+)
+const engineerById = compiledOnce((db, id: number) =>
+  db.selectFrom('engineers').selectAll().where('id', '=', id),
+)
+
+/**
+ * The account of the request's token in the given role, with the same refusals in the same order as
+ * `session` followed by a lookup of the account.
+ */
+async function requireAccount<T extends { id: number }>(
+  ctx: Ctx,
+  request: FastifyRequest,
+  role: Role,
+  joined: (db: Ctx['db'], tokenHash: string) => Promise<TokenWith<T>[]>,
+  byId: (db: Ctx['db'], id: number) => Promise<T[]>,
+): Promise<T> {
+  let account: T | undefined
+  if (sessions.has(request)) {
+    const id = await withRole(ctx, request, role)
+    account = (await byId(ctx.db, id))[0]
+  } else {
+    const token = bearer(request)
+    const found = (async () => {
+      if (!token) throw unauthorised('请先登录')
+      const row = (await joined(ctx.db, sha256(token)))[0]
+      return { session: validSession(ctx, row), row }
+    })()
+    const s = found.then((f) => f.session)
+    // Later checks of this request reuse the session; a refusal is answered through `found` below.
+    s.catch(() => undefined)
+    sessions.set(request, s)
+    const { session: checked, row } = await found
+    if (checked.role !== role) throw forbidden(`仅限${ROLE_WORDS[role]}账号操作`)
+    if (row && row.id !== null) {
+      // The join found the account when its id is there; every other column is then as stored.
+      const { role: _role, subject_id: _subject, expires_at: _expires, ...columns } = row
+      account = columns as unknown as T
+    }
+  }
+  if (!account) throw unauthorised('账号不存在，请重新登录')
+  return account
+}
+
+export function requireCustomer(ctx: Ctx, request: FastifyRequest): Promise<Customer> {
+  return requireAccount<Customer>(ctx, request, 'customer', tokenCustomer, customerById)
 }
 
 /** A certified engineer; a token outlives neither the certification nor the account. */
 export async function requireEngineer(ctx: Ctx, request: FastifyRequest): Promise<Engineer> {
-  const id = await withRole(ctx, request, 'engineer')
-  const engineer = await ctx.db.selectFrom('engineers').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!engineer) throw unauthorised('账号不存在，请重新登录')
+  const engineer = await requireAccount<Engineer>(ctx, request, 'engineer', tokenEngineer, engineerById)
   if (engineer.cert_status !== 1) throw forbidden('资质审核未通过，暂不能接单')
   return engineer
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import { sha256 } from '../http/auth'
 import { openidOf } from '../routes/auth'
 import {
   addEngineer,
@@ -7,6 +8,7 @@ import {
   customerByPhone,
   data,
   DEV_CODE,
+  engineerToken,
   serviceEachTest,
   tempDir,
   testConfig,
@@ -245,6 +247,29 @@ describe('operations login and tokens', () => {
     expect((await h.get('/v1/points/me')).code).toBe(40100)
     expect((await h.get('/v1/points/me', 'made-up-token')).code).toBe(40100)
   })
+
+  it.each([
+    ['a customer', '/v1/points/me', 'customers'],
+    ['an engineer', '/v1/engineer/orders', 'engineers'],
+  ] as const)(
+    'refuses the token of %s whose account is gone, and a valid one of the other role',
+    async (_, url, table) => {
+      const customer = await wxLogin(h)
+      const engineer = await addEngineer(h)
+      const engineerSession = await engineerToken(h, engineer.phone)
+      const own = table === 'customers' ? customer : engineerSession
+      const other = table === 'customers' ? engineerSession : customer
+      expect(await h.get(url, other)).toMatchObject({ code: 40300 })
+      expect((await h.get(url, own)).code).toBe(0)
+      const { subject_id } = await h.ctx.db
+        .selectFrom('auth_tokens')
+        .select('subject_id')
+        .where('token_hash', '=', sha256(own))
+        .executeTakeFirstOrThrow()
+      await h.ctx.db.deleteFrom(table).where('id', '=', subject_id).execute()
+      expect(await h.get(url, own)).toMatchObject({ code: 40100, message: '账号不存在，请重新登录' })
+    },
+  )
 })
 
 describe('generated operations password', () => {
