@@ -10,17 +10,46 @@ import type { DB } from './schema'
 const STATEMENT_CACHE_SIZE = 500
 
 /**
+ * better-sqlite3 builds each row object in native code, property by property, which costs more than
+ * the query for a list of a few dozen rows; rows read as arrays and made into objects here are the
+ * same objects, sooner (a later column of a repeated name wins, as there).
+ */
+function objectRows(sqlite: SQLite.Database, sql: string, statement: SQLite.Statement) {
+  if (!statement.reader) return statement
+  const raw = sqlite.prepare(sql).raw(true)
+  const names = statement.columns().map((c) => c.name)
+  return {
+    reader: true,
+    all(parameters: readonly unknown[]) {
+      const rows = raw.all(parameters) as unknown[][]
+      const objects: Record<string, unknown>[] = new Array(rows.length)
+      for (let i = 0; i < rows.length; i++) {
+        const values = rows[i]
+        const object: Record<string, unknown> = {}
+        for (let j = 0; j < names.length; j++) object[names[j]] = values[j]
+        objects[i] = object
+      }
+      return objects
+    },
+    run: (parameters: readonly unknown[]) => statement.run(parameters),
+    iterate: (parameters: readonly unknown[]) => statement.iterate(parameters),
+  }
+}
+
+type CachedStatement = ReturnType<typeof objectRows>
+
+/**
  * Kysely prepares every query afresh; the queries of this service are a small fixed set, so their
  * prepared statements are kept (Kysely runs one query at a time on this connection, so reuse is safe).
  */
 function withStatementCache(sqlite: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>()
+  const cache = new Map<string, CachedStatement>()
   return {
     close: () => sqlite.close(),
     prepare(sql: string) {
       let statement = cache.get(sql)
       if (!statement) {
-        statement = sqlite.prepare(sql)
+        statement = objectRows(sqlite, sql, sqlite.prepare(sql))
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
         cache.set(sql, statement)
       }

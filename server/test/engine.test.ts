@@ -1,10 +1,12 @@
-import { Kysely, SqliteDialect } from 'kysely'
+import path from 'node:path'
+import { Kysely, SqliteDialect, sql } from 'kysely'
 import SQLite from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../config'
 import { DropRowLocksPlugin, engineOf } from '../db/engine'
-import { describeDatabase, parseDatabaseUrl } from '../db/open'
+import { describeDatabase, openDatabase, parseDatabaseUrl } from '../db/open'
 import type { DB } from '../db/schema'
+import { tempDir } from './harness'
 
 describe('the PostgreSQL address', () => {
   it.each([
@@ -86,5 +88,28 @@ describe('the database named at start', () => {
     },
   ])('is $name', ({ databaseUrl, shown }) => {
     expect(describeDatabase({ dataDir: '/srv/korvel', databaseUrl })).toBe(shown)
+  })
+})
+
+describe('rows read on SQLite', () => {
+  it('are the objects better-sqlite3 makes itself, a repeated name taking the later column', async () => {
+    const dir = await tempDir()
+    const database = await openDatabase({ dataDir: dir })
+    try {
+      const query = sql<Record<string, unknown>>`select 1 as a, null as b, 'x' as a, 2.5 as c, '维修' as d
+        union all select 3, 'y', 'z', null, ''`
+      const { rows } = await query.execute(database.db)
+      const native = new SQLite(path.join(dir, 'korvel.sqlite'), { readonly: true })
+      const expected = native.prepare(query.compile(database.db).sql).all()
+      native.close()
+      expect(rows).toEqual([
+        { a: 'x', b: null, c: 2.5, d: '维修' },
+        { a: 'z', b: 'y', c: null, d: '' },
+      ])
+      expect(rows).toEqual(expected)
+      expect(rows.map((row) => Object.keys(row))).toEqual(expected.map((row) => Object.keys(row as object)))
+    } finally {
+      await database.close()
+    }
   })
 })
