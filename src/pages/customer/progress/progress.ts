@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { usePlatform, type Platform, type Query } from '../../../platform/platform'
+import { usePlatform, type ModalOptions, type Platform, type Query } from '../../../platform/platform'
 import { api, encodeParam } from '../../../service/api'
 import {
   formatTime,
@@ -188,14 +188,17 @@ export function createProgress(platform: Platform = usePlatform(), service = api
     ].join('\n')
   }
 
-  async function agreeQuote(): Promise<void> {
+  /**
+   * A quote decision: asks in a dialog, then sends the call under the quote-busy flag and the overlay.
+   * A refusal shows a dialog with the service's message or `fallback`.
+   */
+  async function decide(
+    dialog: ModalOptions,
+    send: () => Promise<void>,
+    failure: { title: string; fallback: string },
+  ): Promise<void> {
     if (state.quoteBusy || deciding) return
-    const answer = await platform.modal({
-      title: '确认服务报价',
-      content: quoteDialogContent(),
-      confirmText: '同意并支付',
-      cancelText: '再想想',
-    })
+    const answer = await platform.modal(dialog)
     if (answer === 'fail') state.quoteBusy = false
     // A second tap may have opened and confirmed another dialog meanwhile.
     if (answer !== 'confirm' || state.quoteBusy || deciding) return
@@ -203,25 +206,12 @@ export function createProgress(platform: Platform = usePlatform(), service = api
     deciding = true
     platform.showLoading({ title: '提交中…', mask: false })
     try {
-      const reply = await service.confirmQuote(state.requestId)
-      platform.hideLoading()
-      const tradeNo = reply?.out_trade_no
-      if (tradeNo) {
-        state.payment = { out_trade_no: tradeNo, amount: reply.amount, status: reply.status }
-        openPay(tradeNo, reply.amount)
-        return
-      }
-      await platform.modal({
-        title: '报价状态已更新',
-        content: reply?.message || '请查看最新进度，若已生成支付单请点「去支付」。',
-        showCancel: false,
-      })
-      await load()
+      await send()
     } catch (error) {
       platform.hideLoading()
       await platform.modal({
-        title: '确认未成功',
-        content: errorMessage(error, '网络异常，请稍后重试；若反复失败请退出 APP 重进再试。'),
+        title: failure.title,
+        content: errorMessage(error, failure.fallback),
         showCancel: false,
       })
     } finally {
@@ -230,35 +220,50 @@ export function createProgress(platform: Platform = usePlatform(), service = api
     }
   }
 
-  async function rejectQuote(): Promise<void> {
-    if (state.quoteBusy || deciding) return
-    const answer = await platform.modal({
-      title: '拒绝报价',
-      content: '拒绝后系统将把您的报修转给人工重新评估处理，是否继续？',
-      confirmText: '确认拒绝',
-      cancelText: '返回',
-    })
-    if (answer === 'fail') state.quoteBusy = false
-    if (answer !== 'confirm' || state.quoteBusy || deciding) return
-    state.quoteBusy = true
-    deciding = true
-    platform.showLoading({ title: '提交中…', mask: false })
-    try {
-      const reply = await service.rejectQuote(state.requestId)
-      platform.hideLoading()
-      platform.toast({ title: reply?.note || '已拒绝，转人工处理', icon: 'none' })
-      await load()
-    } catch (error) {
-      platform.hideLoading()
-      await platform.modal({
-        title: '操作未成功',
-        content: errorMessage(error, '网络异常，请稍后重试'),
-        showCancel: false,
-      })
-    } finally {
-      deciding = false
-      state.quoteBusy = false
-    }
+  function agreeQuote(): Promise<void> {
+    return decide(
+      {
+        title: '确认服务报价',
+        content: quoteDialogContent(),
+        confirmText: '同意并支付',
+        cancelText: '再想想',
+      },
+      async () => {
+        const reply = await service.confirmQuote(state.requestId)
+        platform.hideLoading()
+        const tradeNo = reply?.out_trade_no
+        if (tradeNo) {
+          state.payment = { out_trade_no: tradeNo, amount: reply.amount, status: reply.status }
+          openPay(tradeNo, reply.amount)
+          return
+        }
+        await platform.modal({
+          title: '报价状态已更新',
+          content: reply?.message || '请查看最新进度，若已生成支付单请点「去支付」。',
+          showCancel: false,
+        })
+        await load()
+      },
+      { title: '确认未成功', fallback: '网络异常，请稍后重试；若反复失败请退出 APP 重进再试。' },
+    )
+  }
+
+  function rejectQuote(): Promise<void> {
+    return decide(
+      {
+        title: '拒绝报价',
+        content: '拒绝后系统将把您的报修转给人工重新评估处理，是否继续？',
+        confirmText: '确认拒绝',
+        cancelText: '返回',
+      },
+      async () => {
+        const reply = await service.rejectQuote(state.requestId)
+        platform.hideLoading()
+        platform.toast({ title: reply?.note || '已拒绝，转人工处理', icon: 'none' })
+        await load()
+      },
+      { title: '操作未成功', fallback: '网络异常，请稍后重试' },
+    )
   }
 
   function goPay(): void {
