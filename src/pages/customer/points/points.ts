@@ -1,24 +1,12 @@
 import { computed, reactive } from 'vue'
 import { usePlatform, type Platform } from '../../../platform/platform'
 import { api } from '../../../service/api'
-import type { LedgerEntry, Maybe, PointsAccount } from '../../../service/records'
+import type { LedgerEntry, Maybe, PointsAccount, PointsAccountWire } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
 import { readableTextOn } from '../../../shared/readable-text'
 
-/** The page's copy of the points account; every field has a value before the first reply. */
-export interface AccountView {
-  points: number
-  phone: string | null
-  is_anonymous: boolean
-  level: string
-  level_code: string
-  level_color: string
-  /** 0 at the top level. */
-  next_level_at: number
-  checked_in_today: boolean
-  today_gain: number
-  ledger: LedgerEntry[]
-}
+/** The page's copy of the points account: the whole wire shape, every field with a value before the first reply. */
+export type AccountView = PointsAccountWire
 
 export const defaultAccount = (): AccountView => ({
   points: 0,
