@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Query } from '../platform/platform'
 import { FakePlatform } from '../platform/testing/fake-platform'
 import { resolveMediaUrl } from './media-url'
+import { reloadOnPullDown } from './pull-down'
 import { queryId, queryNumber, queryText } from './route-query'
 import { createSmsCountdown } from './sms-countdown'
 import { createTapToggle } from './tap-toggle'
@@ -137,5 +138,25 @@ describe('route query', () => {
     { raw: undefined, text: '' },
   ])('text $raw reads as $text', ({ raw, text }) => {
     expect(queryText(raw === undefined ? {} : { trade_no: raw }, 'trade_no')).toBe(text)
+  })
+})
+
+describe('pull-down reload', () => {
+  it.each([
+    { name: 'a reload that succeeds', load: () => Promise.resolve() },
+    { name: 'a reload that fails', load: () => Promise.reject(new Error('加载失败')) },
+  ])('ends the indicator after $name', async ({ load }) => {
+    const done = vi.fn()
+    const order: string[] = []
+    const hook = reloadOnPullDown(async () => {
+      order.push('load')
+      await load()
+    })
+    await hook(() => {
+      order.push('done')
+      done()
+    }).catch(() => order.push('rejected'))
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(order.slice(0, 2)).toEqual(['load', 'done'])
   })
 })

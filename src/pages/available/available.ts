@@ -4,6 +4,7 @@ import { api } from '../../service/api'
 import type { EngineerProfile, Maybe, WorkOrder } from '../../service/records'
 import { listOf, toMoney } from '../../service/records'
 import { errorMessage } from '../../shared/error-message'
+import { reloadOnPullDown } from '../../shared/pull-down'
 
 /** What an engineer whose profile lacks a level is shown. */
 export const levelDefaults = { code: 'V1', name: '新秀工程师', color: '#90A4AE' } as const
@@ -144,13 +145,7 @@ export function createAvailable(platform: Platform = usePlatform(), service = ap
     stateLine,
     bannerLine,
     onBuilt: load,
-    async onPullDown(done: () => void): Promise<void> {
-      try {
-        await load()
-      } finally {
-        done()
-      }
-    },
+    onPullDown: reloadOnPullDown(load),
     take,
     openDetail: (order: WorkOrder) =>
       void platform.router.push(`/pages/order-detail/order-detail?id=${order.id}`),

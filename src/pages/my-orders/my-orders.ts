@@ -5,6 +5,7 @@ import type { WorkOrder } from '../../service/records'
 import { Status, dispatchModeWord, formatTime, listOf } from '../../service/records'
 import { errorMessage } from '../../shared/error-message'
 import { amountText, statusPill } from './work-order'
+import { reloadOnPullDown } from '../../shared/pull-down'
 
 export interface StatusTab {
   label: string
@@ -75,13 +76,7 @@ export function createMyOrders(platform: Platform = usePlatform(), service = api
       state.orders.map((order, index) => ({ key: order.id ?? `at-${index}`, order, ...orderCard(order) })),
     selectTab,
     onBuilt: load,
-    async onPullDown(done: () => void): Promise<void> {
-      try {
-        await load()
-      } finally {
-        done()
-      }
-    },
+    onPullDown: reloadOnPullDown(load),
     openOrder: (order: WorkOrder) =>
       void platform.router.push(`/pages/order-detail/order-detail?id=${order.id}`),
     openAvailable: () => void platform.router.push('/pages/available/available'),

@@ -4,6 +4,7 @@ import { api } from '../../../service/api'
 import type { LedgerEntry, Maybe, PointsAccount, PointsAccountWire } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
 import { readableTextOn } from '../../../shared/readable-text'
+import { reloadOnPullDown } from '../../../shared/pull-down'
 
 /** The page's copy of the points account: the whole wire shape, every field with a value before the first reply. */
 export type AccountView = PointsAccountWire
@@ -97,13 +98,7 @@ export function createPoints(platform: Platform = usePlatform(), service = api) 
     }
   }
 
-  async function onPullDown(done: () => void): Promise<void> {
-    try {
-      await load()
-    } finally {
-      done()
-    }
-  }
+  const onPullDown = reloadOnPullDown(load)
 
   async function checkIn(): Promise<void> {
     if (state.checkingIn || state.account.checked_in_today) return
