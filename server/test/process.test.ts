@@ -11,7 +11,14 @@ let child: ChildProcess | undefined
 let dir: string | undefined
 
 afterEach(async () => {
-  if (child && child.exitCode === null) child.kill('SIGKILL')
+  // tsx runs the service in a process of its own, which a SIGKILL of tsx alone would leave running.
+  if (child?.pid && child.exitCode === null) {
+    try {
+      process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // The group has already gone: nothing is left to stop.
+    }
+  }
   if (dir) fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -42,6 +49,7 @@ async function startProcess(env: Record<string, string> = {}): Promise<{
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     },
   )
   child = proc
