@@ -19,6 +19,8 @@ export interface Config {
   staticDir: string
   /** Requests per minute and client address on the login, code and public upload routes; 0 turns it off. */
   authRateLimit: number
+  /** Megabytes of encoded replies each kept list (a customer's requests, an engineer's orders) holds; 0 keeps none. */
+  keptListMegabytes: number
 }
 
 export class ConfigError extends Error {}
@@ -83,5 +85,6 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlHours: whole(env, 'KORVEL_TOKEN_TTL_HOURS', 168, 1, 24 * 365),
     staticDir: path.resolve(text(env, 'KORVEL_STATIC_DIR', './dist')),
     authRateLimit: whole(env, 'KORVEL_AUTH_RATE_LIMIT', 120, 0, 1_000_000),
+    keptListMegabytes: whole(env, 'KORVEL_KEPT_LISTS_MB', 32, 0, 4096),
   }
 }

@@ -7,7 +7,7 @@ import {
 } from 'kysely'
 import { indexAllRequests } from '../domain/search'
 import { engineOf } from './engine'
-import type { DB } from './schema'
+import type { DB, ReplyScope } from './schema'
 
 /** The column types that differ between the engines; the SQLite schema stays as first released. */
 function typesOf(db: Kysely<unknown>) {
@@ -68,6 +68,61 @@ const READ_INDEXES: readonly {
     table: 'points_ledger',
     columns: ['customer_id', 'created_at', 'id', 'type', 'points'],
     replaces: { name: 'points_ledger_customer', columns: ['customer_id', 'created_at'] },
+  },
+]
+
+type RowName = 'new' | 'old'
+
+/** Counts one more change of what `owner` (a column of the changed row, or null) sees in `scope`. */
+const bumpVersion = (scope: ReplyScope, owner: string) =>
+  `insert into reply_versions (scope, owner_id, version) select '${scope}', ${owner}, 1 where ${owner} is not null
+   on conflict (scope, owner_id) do update set version = reply_versions.version + 1`
+
+/** The same for the customer of the request a changed row belongs to. */
+const bumpRequestCustomer = (request: string) =>
+  `insert into reply_versions (scope, owner_id, version)
+   select 'customer_requests', r.customer_id, 1 from repair_requests r where r.id = ${request} and r.customer_id is not null
+   on conflict (scope, owner_id) do update set version = reply_versions.version + 1`
+
+/**
+ * The rows whose change alters a kept reply, and whose reply: a request, work order or payment changes
+ * its customer's list (and a work order its engineer's), an engineer's name, photo or number the list
+ * of every customer they served. An update counts for the row before and after it, so a row that moves
+ * to another owner changes both.
+ */
+const VERSIONED_TABLES: readonly {
+  table: string
+  /** Columns whose update counts; every update when absent. */
+  columns?: readonly string[]
+  /** Inserts and deletes count too. */
+  rows: boolean
+  bumps: (row: RowName) => string[]
+}[] = [
+  {
+    table: 'repair_requests',
+    rows: true,
+    bumps: (row) => [bumpVersion('customer_requests', `${row}.customer_id`)],
+  },
+  {
+    table: 'work_orders',
+    rows: true,
+    bumps: (row) => [
+      bumpRequestCustomer(`${row}.request_id`),
+      bumpVersion('engineer_orders', `${row}.engineer_id`),
+    ],
+  },
+  { table: 'payments', rows: true, bumps: (row) => [bumpRequestCustomer(`${row}.request_id`)] },
+  {
+    table: 'engineers',
+    columns: ['real_name', 'avatar', 'work_no'],
+    rows: false,
+    bumps: (row) => [
+      `insert into reply_versions (scope, owner_id, version)
+       select distinct 'customer_requests', r.customer_id, 1 from work_orders o
+       inner join repair_requests r on r.id = o.request_id
+       where o.engineer_id = ${row}.id and r.customer_id is not null
+       on conflict (scope, owner_id) do update set version = reply_versions.version + 1`,
+    ],
   },
 ]
 
@@ -517,6 +572,63 @@ const migrations: Record<string, Migration> = {
         }
         await db.schema.dropIndex(index.name).ifExists().execute()
       }
+    },
+  },
+  '0006_reply_versions': {
+    // A version per list and owner, counted by the database itself in the same transaction as every
+    // change of what the list shows, whichever code or process makes it: a reply kept with its version
+    // is current exactly while the version is unchanged.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('reply_versions')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('owner_id', 'integer', (c) => c.notNull())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('reply_versions_pkey', ['scope', 'owner_id'])
+        .execute()
+      const postgres = engineOf(db) === 'postgres'
+      for (const { table, columns, rows, bumps } of VERSIONED_TABLES) {
+        const update = columns ? `update of ${columns.join(', ')}` : 'update'
+        if (postgres) {
+          const name = sql.id(`reply_versions_${table}`)
+          await sql`create function ${name}() returns trigger language plpgsql as $$
+            begin
+              if tg_op in ('UPDATE', 'DELETE') then ${sql.raw(bumps('old').join('; '))}; end if;
+              if tg_op in ('INSERT', 'UPDATE') then ${sql.raw(bumps('new').join('; '))}; end if;
+              return null;
+            end $$`.execute(db)
+          const events = rows ? `insert or delete or ${update}` : update
+          await sql`create trigger ${name} after ${sql.raw(events)} on ${sql.table(table)}
+            for each row execute function ${name}()`.execute(db)
+          continue
+        }
+        const triggers: [string, string, string[]][] = [
+          [`${table}_versions_update`, update, [...bumps('old'), ...bumps('new')]],
+        ]
+        if (rows) {
+          triggers.push([`${table}_versions_insert`, 'insert', bumps('new')])
+          triggers.push([`${table}_versions_delete`, 'delete', bumps('old')])
+        }
+        for (const [name, event, body] of triggers) {
+          await sql`create trigger ${sql.id(name)} after ${sql.raw(event)} on ${sql.table(table)} for each row
+            begin ${sql.raw(body.join('; '))}; end`.execute(db)
+        }
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      for (const { table } of VERSIONED_TABLES) {
+        if (engineOf(db) === 'postgres') {
+          await sql`drop trigger if exists ${sql.id(`reply_versions_${table}`)} on ${sql.table(table)}`.execute(
+            db,
+          )
+          await sql`drop function if exists ${sql.id(`reply_versions_${table}`)}()`.execute(db)
+        } else {
+          for (const event of ['update', 'insert', 'delete']) {
+            await sql`drop trigger if exists ${sql.id(`${table}_versions_${event}`)}`.execute(db)
+          }
+        }
+      }
+      await db.schema.dropTable('reply_versions').ifExists().execute()
     },
   },
 }

@@ -187,6 +187,16 @@ export interface ConsoleTotalsTable {
   value: number
 }
 
+/** The lists whose replies are kept: a customer's requests, an engineer's work orders. */
+export type ReplyScope = 'customer_requests' | 'engineer_orders'
+
+/** How many times what a kept list shows has changed, per list and owner; kept by the database. */
+export interface ReplyVersionsTable {
+  scope: ReplyScope
+  owner_id: number
+  version: number
+}
+
 export interface DB {
   admin_users: AdminUsersTable
   customers: CustomersTable
@@ -205,6 +215,7 @@ export interface DB {
   rate_limits: RateLimitsTable
   request_search: RequestSearchTable
   console_totals: ConsoleTotalsTable
+  reply_versions: ReplyVersionsTable
 }
 
 export type Customer = Selectable<CustomersTable>

@@ -4,20 +4,27 @@ import type { Customer, RepairRequestRow, WorkOrderRow } from '../db/schema'
 import { requireAdmin, requireCustomer, requireEngineer, session } from '../http/auth'
 import { forbidden, notFound } from '../http/errors'
 import { ORDER_STATUSES, S } from '../rules/status'
-import { currentOrders } from './load'
+import { compiledOnce, currentOrders } from './load'
 
 // An engineer's access to a request lasts as long as the engineer's work order on it: not once operations
 // cancel it or take it back for dispatch to someone else.
 const SERVING_STATUSES: readonly string[] = ORDER_STATUSES.filter((status) => status !== S.cancelled)
 
+const requestById = compiledOnce((db, id: number) =>
+  db.selectFrom('repair_requests').selectAll().where('id', '=', id),
+)
+const orderById = compiledOnce((db, id: number) =>
+  db.selectFrom('work_orders').selectAll().where('id', '=', id),
+)
+
 export async function findRequest(ctx: Ctx, id: number): Promise<RepairRequestRow> {
-  const row = await ctx.db.selectFrom('repair_requests').selectAll().where('id', '=', id).executeTakeFirst()
+  const [row] = await requestById(ctx.db, id)
   if (!row) throw notFound('报修单不存在')
   return row
 }
 
 export async function findOrder(ctx: Ctx, id: number): Promise<WorkOrderRow> {
-  const row = await ctx.db.selectFrom('work_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  const [row] = await orderById(ctx.db, id)
   if (!row) throw notFound('工单不存在')
   return row
 }

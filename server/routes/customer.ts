@@ -29,6 +29,7 @@ import { PaymentStatus, type PointsAccountWire, type ProgressReportWire } from '
 import { engineerSummary, estimateView, paymentRef, requestView, timelineEntry } from '../domain/views'
 import { requireCustomer } from '../http/auth'
 import { badInput, forbidden } from '../http/errors'
+import { keptReplies } from '../http/kept-replies'
 import { ok } from '../http/reply'
 import { Fields, idOf } from '../http/validate'
 import { customerLevel } from '../rules/levels'
@@ -121,11 +122,11 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ id, status: row.status, estimate: estimateView(row), points_gained: POINTS.submit_repair })
   })
 
-  app.get('/repair-requests/mine', async (request) => {
+  const requestLists = keptReplies(ctx, 'customer_requests')
+  app.get('/repair-requests/mine', async (request, reply) => {
     const customer = await requireCustomer(ctx, request)
-    const rows = await customerRequests(ctx.db, customer.id, MAX_LIST)
-    return ok({
-      list: rows.map((row) => {
+    return requestLists.send(reply, customer.id, '', async () => ({
+      list: (await customerRequests(ctx.db, customer.id, MAX_LIST)).map((row) => {
         const order = row.order_status === null ? undefined : { status: row.order_status }
         const payment = row.payment_cents === null ? undefined : { amount_cents: row.payment_cents }
         // As on the progress page: the engineer of a cancelled order no longer serves the request.
@@ -138,7 +139,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
             : null,
         }
       }),
-    })
+    }))
   })
 
   app.get('/repair-requests/:id', async (request) => {

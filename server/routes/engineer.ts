@@ -11,6 +11,7 @@ import { assertStored } from '../domain/uploads'
 import { engineerProfile, offerView, orderView } from '../domain/views'
 import { requireAdmin, requireEngineer, session } from '../http/auth'
 import { badInput, forbidden } from '../http/errors'
+import { keptReplies } from '../http/kept-replies'
 import { limited } from '../http/limits'
 import { ok } from '../http/reply'
 import { Fields, idOf, MEDIA_RE, queryText } from '../http/validate'
@@ -144,17 +145,20 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/engineer/me', async (request) => ok(await profileOf(ctx, await requireEngineer(ctx, request))))
 
-  app.get('/engineer/orders', async (request) => {
+  const orderLists = keptReplies(ctx, 'engineer_orders')
+  app.get('/engineer/orders', async (request, reply) => {
     const engineer = await requireEngineer(ctx, request)
     const status = queryText(request.query, 'status')
     if (status && !(REQUEST_STATUSES as readonly string[]).includes(status)) {
       throw badInput('状态不正确（status）')
     }
-    // Offers not yet taken are listed among the available orders, not here.
-    const rows = status
-      ? await engineerOrdersOf(ctx.db, engineer.id, status, MAX_LIST)
-      : await engineerOrdersBut(ctx.db, engineer.id, S.dispatched, MAX_LIST)
-    return ok({ list: rows.map(orderView) })
+    return orderLists.send(reply, engineer.id, status ?? '', async () => {
+      // Offers not yet taken are listed among the available orders, not here.
+      const rows = status
+        ? await engineerOrdersOf(ctx.db, engineer.id, status, MAX_LIST)
+        : await engineerOrdersBut(ctx.db, engineer.id, S.dispatched, MAX_LIST)
+      return { list: rows.map(orderView) }
+    })
   })
 
   app.get('/orders/available', async (request) => {

@@ -181,6 +181,27 @@ describe.skipIf(!TEST_DATABASE_URL)(
       expect(me.ledger.map((row) => row.type)).toEqual(['daily_checkin'])
     })
 
+    it('shows on the request list one process keeps the changes made through the other', async () => {
+      const { token } = data(
+        await call<{ token: string }>(a, 'POST', '/v1/auth/wx-login', { code: 'dev_two_processes_4' }),
+      )
+      const ids = async () =>
+        data(
+          await call<{ list: { id: number; status: string }[] }>(
+            a,
+            'GET',
+            '/v1/repair-requests/mine',
+            undefined,
+            token,
+          ),
+        ).list.map((r) => [r.id, r.status])
+      expect(await ids()).toEqual([])
+      const { id } = data(await call<{ id: number }>(b, 'POST', '/v1/repair-requests', REQUEST_BODY, token))
+      expect(await ids()).toEqual([[id, '待客户确认报价']])
+      data(await call(b, 'POST', '/v1/repair-requests/confirm-quote', { request_id: id }, token))
+      expect(await ids()).toEqual([[id, '待支付']])
+    })
+
     it('makes one payment for ten simultaneous confirmations of one quote', async () => {
       const { token } = data(
         await call<{ token: string }>(b, 'POST', '/v1/auth/wx-login', { code: 'dev_two_processes_3' }),
