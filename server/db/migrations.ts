@@ -126,6 +126,17 @@ const VERSIONED_TABLES: readonly {
   },
 ]
 
+/** The indexes of the keyword search, made after its rows (one build beats growing them row by row). */
+async function createSearchIndexes(db: Kysely<unknown>) {
+  await db.schema
+    .createIndex('request_search_gram')
+    .unique()
+    .on('request_search')
+    .columns(['gram', 'request_id'])
+    .execute()
+  await db.schema.createIndex('request_search_request').on('request_search').column('request_id').execute()
+}
+
 // Migrations are kept in code so that the service runs from the source tree without a build step.
 // Never edit a released migration: add the next version instead.
 const migrations: Record<string, Migration> = {
@@ -431,17 +442,7 @@ const migrations: Record<string, Migration> = {
       // Filled before its indexes exist: building an index over sorted rows is far faster than
       // growing it one random insert at a time.
       await indexAllRequests(db as Kysely<DB>)
-      await db.schema
-        .createIndex('request_search_gram')
-        .unique()
-        .on('request_search')
-        .columns(['gram', 'request_id'])
-        .execute()
-      await db.schema
-        .createIndex('request_search_request')
-        .on('request_search')
-        .column('request_id')
-        .execute()
+      await createSearchIndexes(db)
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('request_search').ifExists().execute()
@@ -629,6 +630,24 @@ const migrations: Record<string, Migration> = {
         }
       }
       await db.schema.dropTable('reply_versions').ifExists().execute()
+    },
+  },
+  '0007_search_characters': {
+    // The search index now keeps every character too, so that a keyword of one character is looked up
+    // rather than searched along every request: the index is written anew, its indexes built after.
+    async up(db: Kysely<unknown>) {
+      // An index written by this version's code (a database upgraded from before the search) has them.
+      const kept = await sql`select 1 from request_search where length(gram) = 1 limit 1`.execute(db)
+      if (kept.rows.length > 0) return
+      await db.schema.dropIndex('request_search_gram').execute()
+      await db.schema.dropIndex('request_search_request').execute()
+      await (db as Kysely<DB>).deleteFrom('request_search').execute()
+      await indexAllRequests(db as Kysely<DB>)
+      await createSearchIndexes(db)
+    },
+    async down(db: Kysely<unknown>) {
+      // Characters alone are never read by the search of the version before.
+      await sql`delete from request_search where length(gram) = 1`.execute(db)
     },
   },
 }

@@ -6,12 +6,14 @@ import type { DB } from '../db/schema'
  * The console's keyword search finds a text anywhere inside a request's description, contact phone
  * or address (and the customer's phone or openid, which are searched directly). A scan of every request
  * does not scale, so each request keeps the short pieces ("grams") of those fields in
- * `request_search`, written in the same transaction as the fields: every two characters unless both
- * are digits, and every three digits in a row (two digits alone would match a tenth of all phones).
+ * `request_search`, written in the same transaction as the fields: every character, every two
+ * characters unless both are digits, and every three digits in a row (two digits alone would match a
+ * tenth of all phones).
  *
- * Any text contained in a field has all its own grams among the field's grams, so the requests holding
- * every gram of a keyword are a superset of the matches; the stored fields then decide. A keyword that
- * has no gram (one character, two digits) is searched the plain way.
+ * A keyword of one character is one gram; a longer one is cut into grams of two or three. Any text
+ * contained in a field has all its own grams among the field's grams, so the requests holding every
+ * gram of a keyword are a superset of the matches; the stored fields then decide. A keyword that has
+ * no gram (two digits) is searched the plain way.
  */
 
 const isDigit = (c: string) => c >= '0' && c <= '9'
@@ -19,17 +21,26 @@ const isDigit = (c: string) => c >= '0' && c <= '9'
 /** Case is folded for ASCII letters only, as the database's LIKE does. */
 export const foldCase = (text: string): string => text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
 
-/** The distinct grams of some texts. */
+/** The distinct grams a keyword is looked up by. */
+export function keywordGrams(keyword: string): string[] {
+  const chars = [...foldCase(keyword)]
+  if (chars.length === 1) return chars
+  const grams = new Set<string>()
+  for (let i = 0; i + 1 < chars.length; i++) {
+    const [a, b, c] = [chars[i], chars[i + 1], chars[i + 2]]
+    if (!(isDigit(a) && isDigit(b))) grams.add(a + b)
+    else if (c !== undefined && isDigit(c)) grams.add(a + b + c)
+  }
+  return [...grams]
+}
+
+/** The distinct grams kept of some texts: their characters and the grams of the texts as keywords. */
 export function gramsOf(texts: readonly (string | null | undefined)[]): string[] {
   const grams = new Set<string>()
   for (const text of texts) {
     if (!text) continue
-    const chars = [...foldCase(text)]
-    for (let i = 0; i + 1 < chars.length; i++) {
-      const [a, b, c] = [chars[i], chars[i + 1], chars[i + 2]]
-      if (!(isDigit(a) && isDigit(b))) grams.add(a + b)
-      else if (c !== undefined && isDigit(c)) grams.add(a + b + c)
-    }
+    for (const char of foldCase(text)) grams.add(char)
+    for (const gram of keywordGrams(text)) grams.add(gram)
   }
   return [...grams]
 }
@@ -186,7 +197,7 @@ export async function findRequests(
     const theirs: Condition = (eb) => eb('repair_requests.customer_id', 'in', customers)
     const own: Condition = () =>
       sql<SqlBool>`(${contains(db, 'repair_requests.raw_text', pattern)} or ${contains(db, 'repair_requests.contact_phone', pattern)} or ${contains(db, 'repair_requests.address', pattern)})`
-    const grams = gramsOf([keyword])
+    const grams = keywordGrams(keyword)
     let mineCounted: Condition | null = own
     let minePaged: Condition | null = own
     if (grams.length > 0) {

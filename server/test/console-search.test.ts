@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { contains, gramsOf, indexRequest } from '../domain/search'
+import { migrationProvider } from '../db/migrations'
+import { contains, gramsOf, indexRequest, keywordGrams } from '../domain/search'
 import {
   adminToken,
   createRequest,
@@ -86,6 +88,9 @@ describe('console keyword search', () => {
     ['a two-character Chinese word', '漏水', ['aircon2']],
     ['a longer phrase', '不制冷', ['fridge', 'aircon']],
     ['one character', '锁', ['lock']],
+    ['one character held by several', '冷', ['fridge', 'aircon']],
+    ['one digit', '7', ['toilet', 'aircon2']],
+    ['one letter in other case', 'L', ['lock']],
     ['two digits', '55', ['fridge']],
     ['an address with digits', '3栋502', ['aircon']],
     ['no match', '洗衣机', []],
@@ -113,6 +118,17 @@ describe('console keyword search', () => {
       total: 1,
     })
     expect((await search('漏水', status)).total).toBe(0)
+  })
+
+  it('finds one character in requests indexed before characters were kept, once upgraded', async () => {
+    await h.ctx.db
+      .deleteFrom('request_search')
+      .where(sql`length(gram)`, '=', 1)
+      .execute()
+    const { '0007_search_characters': upgrade } = await migrationProvider.getMigrations()
+    await upgrade.up(h.ctx.db)
+    expect((await search('锁')).list.map((r) => r.id)).toEqual([f.ids.lock])
+    expect((await search('冷')).total).toBe(2)
   })
 
   it('finds an edited request by its new text only, and a deleted one no more', async () => {
@@ -182,24 +198,29 @@ describe('search grams', () => {
     'a1b22c333',
   ]
 
-  it('give every piece of a text only grams of the whole text', () => {
+  it('look up every piece of a text by grams kept of the whole text', () => {
     for (const text of texts) {
       const whole = new Set(gramsOf([text]))
       const chars = [...text]
       for (let start = 0; start < chars.length; start++)
         for (let end = start + 1; end <= chars.length; end++)
-          for (const gram of gramsOf([chars.slice(start, end).join('')])) expect(whole).toContain(gram)
+          for (const gram of keywordGrams(chars.slice(start, end).join(''))) expect(whole).toContain(gram)
     }
   })
 
   it.each([
     ['a Chinese word', '空调', ['空调']],
-    ['one character', '锁', []],
+    ['one character', '锁', ['锁']],
+    ['one upper-case letter, folded', 'T', ['t']],
     ['two digits', '38', []],
     ['three digits', '502', ['502']],
     ['upper-case letters, folded', 'TCL', ['tc', 'cl']],
     ['digits beside a character', '3栋50', ['3栋', '栋5']],
-  ])('are cut from %s', (_what, text, grams) => {
-    expect(gramsOf([text]).sort()).toEqual([...grams].sort())
+  ])('of a keyword are cut from %s', (_what, text, grams) => {
+    expect(keywordGrams(text).sort()).toEqual([...grams].sort())
+  })
+
+  it('kept of a text are its characters and its grams as a keyword', () => {
+    expect(gramsOf(['3栋50']).sort()).toEqual(['3', '栋', '5', '0', '3栋', '栋5'].sort())
   })
 })
