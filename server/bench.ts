@@ -7,7 +7,9 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { copySqliteToPostgres, dropPostgresSchema } from './db/copy'
+import { parseDatabaseUrl } from './db/open'
 import { migrationProvider } from './db/migrations'
 
 // Loopback only: the benchmark starts its own services on temporary databases and loads nothing else.
@@ -403,6 +405,26 @@ console.log('http://${HOST}:' + app.server.address().port + '/')
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
 `
 
+/**
+ * A database filled in one go has no visibility map and no statistics until autovacuum comes round,
+ * which it then does in the middle of the measurements; a database in use has both.
+ */
+async function settlePostgres(databaseUrl: string): Promise<void> {
+  const { connectionString, schema } = parseDatabaseUrl(databaseUrl)
+  const client = new pg.Client({ connectionString })
+  await client.connect()
+  try {
+    const { rows } = await client.query<{ name: string }>(
+      `select format('%I.%I', table_schema, table_name) as name from information_schema.tables
+        where table_schema = $1 and table_type = 'BASE TABLE'`,
+      [schema],
+    )
+    await client.query(`vacuum (analyze) ${rows.map((r) => r.name).join(', ')}`)
+  } finally {
+    await client.end()
+  }
+}
+
 async function adminLogin(port: number): Promise<string> {
   const res = await fetch(`http://${HOST}:${port}/v1/auth/admin-login`, {
     method: 'POST',
@@ -458,6 +480,7 @@ async function main(): Promise<void> {
       const t1 = performance.now()
       const service = await startService(dataDir, databaseUrl)
       const t2 = performance.now()
+      if (databaseUrl) await settlePostgres(databaseUrl)
       console.log(
         `${size} 条报修：填充 ${((t1 - t0) / 1000).toFixed(1)} 秒，服务启动（含数据库升级）${((t2 - t1) / 1000).toFixed(1)} 秒`,
       )

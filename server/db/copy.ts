@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
+import { analyseTables } from './engine'
 import { openDatabase, parseDatabaseUrl } from './open'
 
 /** Rows per insert, so that rows × columns stays well under PostgreSQL's 65,535 parameters. */
@@ -69,6 +70,7 @@ export async function copySqliteToPostgres(file: string, databaseUrl: string): P
           }
         }
       })
+      await analyseTables(target.db)
     } finally {
       await target.close()
     }

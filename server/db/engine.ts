@@ -18,6 +18,18 @@ export function engineOf(db: Kysely<any>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
+/**
+ * PostgreSQL plans its queries by the statistics of each table, which a bulk fill (an index written
+ * anew, a copied database) leaves out of date until autovacuum comes round; SQLite plans by its indexes.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function analyseTables(db: Kysely<any>): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables
+    where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+  if (rows.length > 0) await sql`analyze ${sql.join(rows.map((r) => sql.table(r.name)))}`.execute(db)
+}
+
 const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked'])
 
 /**

@@ -6,7 +6,7 @@ import {
   type MigrationProvider,
 } from 'kysely'
 import { indexAllRequests } from '../domain/search'
-import { engineOf } from './engine'
+import { analyseTables, engineOf } from './engine'
 import type { DB, ReplyScope } from './schema'
 
 /** The column types that differ between the engines; the SQLite schema stays as first released. */
@@ -22,6 +22,20 @@ function typesOf(db: Kysely<unknown>) {
 /** The payment state counted as revenue, and the prefix of the work-order counts by status. */
 const PAID = '已支付'
 export const ORDERS_PREFIX = 'orders:'
+/** The kept totals of customers, and the prefix of the request counts by status. */
+export const CUSTOMERS_TOTAL = 'customers'
+export const REQUESTS_PREFIX = 'requests:'
+
+/** Adds one (or takes one off) the kept total named by a SQL expression, made when missing. */
+const keptCount = (sign: '+' | '-', name: string) =>
+  `insert into console_totals (name, value) values (${name}, ${sign}1)
+   on conflict (name) do update set value = console_totals.value + excluded.value`
+
+/** The counts the overview reads from `console_totals`, and the changes of a row that move them. */
+const COUNTED_TABLES: readonly { table: string; name: (row: 'new' | 'old') => string; column?: string }[] = [
+  { table: 'customers', name: () => `'${CUSTOMERS_TOTAL}'` },
+  { table: 'repair_requests', name: (row) => `'${REQUESTS_PREFIX}' || ${row}.status`, column: 'status' },
+]
 
 /**
  * Indexes that hold every column a read of the app shows: an engineer's orders by their latest change,
@@ -638,16 +652,78 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       // An index written by this version's code (a database upgraded from before the search) has them.
       const kept = await sql`select 1 from request_search where length(gram) = 1 limit 1`.execute(db)
-      if (kept.rows.length > 0) return
-      await db.schema.dropIndex('request_search_gram').execute()
-      await db.schema.dropIndex('request_search_request').execute()
-      await (db as Kysely<DB>).deleteFrom('request_search').execute()
-      await indexAllRequests(db as Kysely<DB>)
-      await createSearchIndexes(db)
+      if (kept.rows.length === 0) {
+        await db.schema.dropIndex('request_search_gram').execute()
+        await db.schema.dropIndex('request_search_request').execute()
+        await (db as Kysely<DB>).deleteFrom('request_search').execute()
+        await indexAllRequests(db as Kysely<DB>)
+        await createSearchIndexes(db)
+      }
+      await analyseTables(db)
     },
     async down(db: Kysely<unknown>) {
       // Characters alone are never read by the search of the version before.
       await sql`delete from request_search where length(gram) = 1`.execute(db)
+    },
+  },
+  '0008_console_counts': {
+    // The overview's other counts (customers, requests and requests by status) kept as its revenue and
+    // orders are: PostgreSQL counts rows one by one, a few milliseconds per count at 100,000 rows.
+    async up(db: Kysely<unknown>) {
+      await sql`insert into console_totals (name, value)
+        select ${sql.lit(CUSTOMERS_TOTAL)}, count(*) from customers`.execute(db)
+      await sql`insert into console_totals (name, value)
+        select ${sql.lit(REQUESTS_PREFIX)} || status, count(*) from repair_requests group by status`.execute(
+        db,
+      )
+      const postgres = engineOf(db) === 'postgres'
+      for (const { table, name, column } of COUNTED_TABLES) {
+        const events = column ? `insert or delete or update of ${column}` : 'insert or delete'
+        if (postgres) {
+          const fn = sql.id(`console_counts_${table}`)
+          await sql`create function ${fn}() returns trigger language plpgsql as $$
+            begin
+              if tg_op in ('UPDATE', 'DELETE') then ${sql.raw(keptCount('-', name('old')))}; end if;
+              if tg_op in ('INSERT', 'UPDATE') then ${sql.raw(keptCount('+', name('new')))}; end if;
+              return null;
+            end $$`.execute(db)
+          await sql`create trigger ${fn} after ${sql.raw(events)} on ${sql.table(table)}
+            for each row execute function ${fn}()`.execute(db)
+          continue
+        }
+        const triggers: [string, string, string[]][] = [
+          [`${table}_counts_insert`, 'insert', [keptCount('+', name('new'))]],
+          [`${table}_counts_delete`, 'delete', [keptCount('-', name('old'))]],
+        ]
+        if (column) {
+          triggers.push([
+            `${table}_counts_update`,
+            `update of ${column}`,
+            [keptCount('-', name('old')), keptCount('+', name('new'))],
+          ])
+        }
+        for (const [trigger, event, body] of triggers) {
+          await sql`create trigger ${sql.id(trigger)} after ${sql.raw(event)} on ${sql.table(table)} for each row
+            begin ${sql.raw(body.join('; '))}; end`.execute(db)
+        }
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      for (const { table } of COUNTED_TABLES) {
+        if (engineOf(db) === 'postgres') {
+          await sql`drop trigger if exists ${sql.id(`console_counts_${table}`)} on ${sql.table(table)}`.execute(
+            db,
+          )
+          await sql`drop function if exists ${sql.id(`console_counts_${table}`)}()`.execute(db)
+        } else {
+          for (const event of ['insert', 'delete', 'update']) {
+            await sql`drop trigger if exists ${sql.id(`${table}_counts_${event}`)}`.execute(db)
+          }
+        }
+      }
+      await sql`delete from console_totals where name = ${CUSTOMERS_TOTAL} or name like ${`${REQUESTS_PREFIX}%`}`.execute(
+        db,
+      )
     },
   },
 }

@@ -102,10 +102,11 @@ export function likePattern(keyword: string): string {
 
 /**
  * The column holds the pattern's text, ASCII letters in any case: SQLite's LIKE, and on PostgreSQL,
- * whose LIKE tells case apart, ILIKE.
+ * whose LIKE tells case apart, ILIKE where the pattern has such letters (ILIKE folds every value it
+ * reads, several times slower; a pattern of digits and Chinese has no case to fold).
  */
 export function contains(db: Kysely<DB>, column: string, pattern: string): Expression<SqlBool> {
-  const operator = engineOf(db) === 'postgres' ? sql`ilike` : sql`like`
+  const operator = engineOf(db) === 'postgres' && /[a-z]/i.test(pattern) ? sql`ilike` : sql`like`
   return sql<SqlBool>`${sql.ref(column)} ${operator} ${pattern} escape '\\'`
 }
 

@@ -6,6 +6,7 @@ import { copySqliteToPostgres } from '../db/copy'
 import {
   addEngineer,
   adminToken,
+  createRequest,
   data,
   dispatched,
   fileDatabaseUrl,
@@ -25,12 +26,23 @@ beforeEach(async () => {
 })
 
 interface Overview {
-  revenue: number
+  customers: number
+  requests: number
   orders: number
+  pending_quote: number
+  pending_manual_quote: number
+  pending_dispatch: number
+  revenue: number
   order_status: Record<string, number>
 }
 
-/** The revenue and orders by status counted from the records themselves. */
+const countOf = async (table: 'customers' | 'repair_requests' | 'work_orders', status?: string) => {
+  let query = h.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+  if (status) query = query.where('status', '=', status)
+  return Number((await query.executeTakeFirstOrThrow()).n)
+}
+
+/** The overview's figures counted from the records themselves. */
 async function counted() {
   const revenue = await h.ctx.db
     .selectFrom('payments')
@@ -43,7 +55,15 @@ async function counted() {
     .groupBy('status')
     .execute()
   return {
-    revenue: Number(revenue.cents) / 100,
+    figures: {
+      customers: await countOf('customers'),
+      requests: await countOf('repair_requests'),
+      orders: await countOf('work_orders'),
+      pending_quote: await countOf('repair_requests', '待客户确认报价'),
+      pending_manual_quote: await countOf('repair_requests', '待人工报价'),
+      pending_dispatch: await countOf('repair_requests', '待分派'),
+      revenue: Number(revenue.cents) / 100,
+    },
     byStatus: Object.fromEntries(rows.map((r) => [r.status, Number(r.n)])),
   }
 }
@@ -51,7 +71,7 @@ async function counted() {
 async function expectTotalsAsCounted() {
   const shown = data(await h.get<Overview>('/v1/admin/overview', admin))
   const truth = await counted()
-  expect(shown.revenue).toBe(truth.revenue)
+  expect(shown).toMatchObject(truth.figures)
   for (const [status, n] of Object.entries(shown.order_status))
     expect([status, n]).toEqual([status, truth.byStatus[status] ?? 0])
   for (const [status, n] of Object.entries(truth.byStatus))
@@ -60,6 +80,33 @@ async function expectTotalsAsCounted() {
 }
 
 describe('console overview totals', () => {
+  it('follow every change of customers and requests, whoever makes it', async () => {
+    const first = await createRequest(h, customer)
+    const second = await createRequest(h, await wxLogin(h, 'dev_overview_2'))
+    expect(await expectTotalsAsCounted()).toMatchObject({ customers: 2, requests: 2, pending_quote: 2 })
+
+    data(await h.post('/v1/repair-requests/reject-quote', { request_id: first }, customer))
+    await h.ctx.db.updateTable('repair_requests').set({ status: '待分派' }).where('id', '=', second).execute()
+    expect(await expectTotalsAsCounted()).toMatchObject({
+      pending_quote: 0,
+      pending_manual_quote: 1,
+      pending_dispatch: 1,
+    })
+
+    const owner = await h.ctx.db
+      .selectFrom('repair_requests')
+      .select('customer_id')
+      .where('id', '=', second)
+      .executeTakeFirstOrThrow()
+    data(await h.post(`/v1/admin/customers/${owner.customer_id}/delete`, undefined, admin))
+    data(await h.post(`/v1/admin/requests/${first}/delete`, undefined, admin))
+    expect(await expectTotalsAsCounted()).toMatchObject({
+      customers: 1,
+      requests: 1,
+      pending_manual_quote: 0,
+    })
+  })
+
   it('follow every change of payments and work orders, whoever makes it', async () => {
     const engineer = await addEngineer(h)
     const first = await dispatched(h, customer, admin, engineer.id)

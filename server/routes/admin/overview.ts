@@ -1,23 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
-import { ORDERS_PREFIX } from '../../db/migrations'
+import { CUSTOMERS_TOTAL, ORDERS_PREFIX, REQUESTS_PREFIX } from '../../db/migrations'
 import type { DB } from '../../db/schema'
 import { ok } from '../../http/reply'
 import { yuan } from '../../rules/money'
 import { ORDER_STATUSES, S } from '../../rules/status'
 import type { OverviewStatsWire } from '../../../src/service/records'
 
-/** The numbers of the console's first tab; revenue and orders by status come from the kept totals. */
+/** The numbers of the console's first tab; all but today's requests and engineers come from the kept totals. */
 export async function overview(db: Kysely<DB>, now: Date): Promise<OverviewStatsWire> {
-  const count = async (
-    table: 'customers' | 'repair_requests' | 'work_orders',
-    where?: ['status', string],
-  ) => {
-    let query = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
-    if (where) query = query.where(where[0], '=', where[1])
-    return Number((await query.executeTakeFirstOrThrow()).n)
-  }
   const dayAgo = new Date(now.getTime() - 24 * 3600_000).toISOString()
   const today = await db
     .selectFrom('repair_requests')
@@ -32,19 +24,25 @@ export async function overview(db: Kysely<DB>, now: Date): Promise<OverviewStats
   const totals = await db.selectFrom('console_totals').select(['name', 'value']).execute()
   const total = new Map(totals.map((t) => [t.name, Number(t.value)]))
   const orderStatus: Record<string, number> = Object.fromEntries(ORDER_STATUSES.map((s) => [s, 0]))
+  let orders = 0
+  let requests = 0
   for (const [name, value] of total) {
+    if (name.startsWith(REQUESTS_PREFIX)) requests += value
+    if (!name.startsWith(ORDERS_PREFIX)) continue
+    orders += value
     // A status no order holds any more keeps a row at 0; only the statuses in use are shown beyond the road.
-    if (name.startsWith(ORDERS_PREFIX) && (value !== 0 || name.slice(ORDERS_PREFIX.length) in orderStatus))
+    if (value !== 0 || name.slice(ORDERS_PREFIX.length) in orderStatus)
       orderStatus[name.slice(ORDERS_PREFIX.length)] = value
   }
+  const requestsIn = (status: string) => total.get(REQUESTS_PREFIX + status) ?? 0
   return {
-    customers: await count('customers'),
+    customers: total.get(CUSTOMERS_TOTAL) ?? 0,
     engineers: Number(engineers.n),
-    requests: await count('repair_requests'),
-    orders: await count('work_orders'),
-    pending_quote: await count('repair_requests', ['status', S.awaitingQuote]),
-    pending_manual_quote: await count('repair_requests', ['status', S.manualQuote]),
-    pending_dispatch: await count('repair_requests', ['status', S.awaitingDispatch]),
+    requests,
+    orders,
+    pending_quote: requestsIn(S.awaitingQuote),
+    pending_manual_quote: requestsIn(S.manualQuote),
+    pending_dispatch: requestsIn(S.awaitingDispatch),
     today_requests: Number(today.n),
     revenue: yuan(total.get('revenue_cents') ?? 0),
     order_status: orderStatus,
