@@ -32,9 +32,18 @@ const keptCount = (sign: '+' | '-', name: string) =>
    on conflict (name) do update set value = console_totals.value + excluded.value`
 
 /** The counts the overview reads from `console_totals`, and the changes of a row that move them. */
-const COUNTED_TABLES: readonly { table: string; name: (row: 'new' | 'old') => string; column?: string }[] = [
-  { table: 'customers', name: () => `'${CUSTOMERS_TOTAL}'` },
-  { table: 'repair_requests', name: (row) => `'${REQUESTS_PREFIX}' || ${row}.status`, column: 'status' },
+const COUNTED_TABLES: readonly RowTriggers[] = [
+  {
+    table: 'customers',
+    rows: true,
+    body: (row) => [keptCount(row === 'old' ? '-' : '+', `'${CUSTOMERS_TOTAL}'`)],
+  },
+  {
+    table: 'repair_requests',
+    rows: true,
+    updateOf: ['status'],
+    body: (row) => [keptCount(row === 'old' ? '-' : '+', `'${REQUESTS_PREFIX}' || ${row}.status`)],
+  },
 ]
 
 /**
@@ -87,16 +96,74 @@ const READ_INDEXES: readonly {
 
 type RowName = 'new' | 'old'
 
+/** Statements run by the database itself for every changed row of a table, in the change's transaction. */
+interface RowTriggers {
+  table: string
+  /** Inserts and deletes run them. */
+  rows: boolean
+  /** Updates run them: every update, those of some columns, or none. */
+  updateOf?: 'any' | readonly string[]
+  /** For the row before the change (update, delete) and after it (insert, update). */
+  body: (row: RowName) => string[]
+}
+
+/**
+ * Creates the triggers named `name`: on PostgreSQL one function and one trigger, on SQLite one trigger
+ * per event (`name_insert`, `name_delete`, `name_update`).
+ */
+async function createRowTriggers(
+  db: Kysely<unknown>,
+  name: string,
+  { table, rows, updateOf, body }: RowTriggers,
+) {
+  const update =
+    updateOf === undefined ? null : updateOf === 'any' ? 'update' : `update of ${updateOf.join(', ')}`
+  if (engineOf(db) === 'postgres') {
+    const fn = sql.id(name)
+    await sql`create function ${fn}() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') then ${sql.raw(body('old').join('; '))}; end if;
+        if tg_op in ('INSERT', 'UPDATE') then ${sql.raw(body('new').join('; '))}; end if;
+        return null;
+      end $$`.execute(db)
+    const events = [...(rows ? ['insert', 'delete'] : []), ...(update ? [update] : [])].join(' or ')
+    await sql`create trigger ${fn} after ${sql.raw(events)} on ${sql.table(table)}
+      for each row execute function ${fn}()`.execute(db)
+    return
+  }
+  const triggers: [string, string, string[]][] = []
+  if (rows) triggers.push(['insert', 'insert', body('new')], ['delete', 'delete', body('old')])
+  if (update) triggers.push(['update', update, [...body('old'), ...body('new')]])
+  for (const [suffix, event, statements] of triggers) {
+    await sql`create trigger ${sql.id(`${name}_${suffix}`)} after ${sql.raw(event)} on ${sql.table(table)}
+      for each row begin ${sql.raw(statements.join('; '))}; end`.execute(db)
+  }
+}
+
+async function dropRowTriggers(db: Kysely<unknown>, name: string, table: string) {
+  if (engineOf(db) === 'postgres') {
+    await sql`drop trigger if exists ${sql.id(name)} on ${sql.table(table)}`.execute(db)
+    await sql`drop function if exists ${sql.id(name)}()`.execute(db)
+    return
+  }
+  for (const suffix of ['insert', 'delete', 'update']) {
+    await sql`drop trigger if exists ${sql.id(`${name}_${suffix}`)}`.execute(db)
+  }
+}
+
+/** Counts one more change for every (scope, owner, 1) row `select` gives. */
+const countVersions = (select: string) =>
+  `insert into reply_versions (scope, owner_id, version) ${select}
+   on conflict (scope, owner_id) do update set version = reply_versions.version + 1`
+
 /** Counts one more change of what `owner` (a column of the changed row, or null) sees in `scope`. */
 const bumpVersion = (scope: ReplyScope, owner: string) =>
-  `insert into reply_versions (scope, owner_id, version) select '${scope}', ${owner}, 1 where ${owner} is not null
-   on conflict (scope, owner_id) do update set version = reply_versions.version + 1`
+  countVersions(`select '${scope}', ${owner}, 1 where ${owner} is not null`)
 
 /** The same for the customer of the request a changed row belongs to. */
 const bumpRequestCustomer = (request: string) =>
-  `insert into reply_versions (scope, owner_id, version)
-   select 'customer_requests', r.customer_id, 1 from repair_requests r where r.id = ${request} and r.customer_id is not null
-   on conflict (scope, owner_id) do update set version = reply_versions.version + 1`
+  countVersions(`select 'customer_requests', r.customer_id, 1 from repair_requests r
+   where r.id = ${request} and r.customer_id is not null`)
 
 /**
  * The rows whose change alters a kept reply, and whose reply: a request, work order or payment changes
@@ -104,38 +171,36 @@ const bumpRequestCustomer = (request: string) =>
  * of every customer they served. An update counts for the row before and after it, so a row that moves
  * to another owner changes both.
  */
-const VERSIONED_TABLES: readonly {
-  table: string
-  /** Columns whose update counts; every update when absent. */
-  columns?: readonly string[]
-  /** Inserts and deletes count too. */
-  rows: boolean
-  bumps: (row: RowName) => string[]
-}[] = [
+const VERSIONED_TABLES: readonly RowTriggers[] = [
   {
     table: 'repair_requests',
     rows: true,
-    bumps: (row) => [bumpVersion('customer_requests', `${row}.customer_id`)],
+    updateOf: 'any',
+    body: (row) => [bumpVersion('customer_requests', `${row}.customer_id`)],
   },
   {
     table: 'work_orders',
     rows: true,
-    bumps: (row) => [
+    updateOf: 'any',
+    body: (row) => [
       bumpRequestCustomer(`${row}.request_id`),
       bumpVersion('engineer_orders', `${row}.engineer_id`),
     ],
   },
-  { table: 'payments', rows: true, bumps: (row) => [bumpRequestCustomer(`${row}.request_id`)] },
+  {
+    table: 'payments',
+    rows: true,
+    updateOf: 'any',
+    body: (row) => [bumpRequestCustomer(`${row}.request_id`)],
+  },
   {
     table: 'engineers',
-    columns: ['real_name', 'avatar', 'work_no'],
     rows: false,
-    bumps: (row) => [
-      `insert into reply_versions (scope, owner_id, version)
-       select distinct 'customer_requests', r.customer_id, 1 from work_orders o
+    updateOf: ['real_name', 'avatar', 'work_no'],
+    body: (row) => [
+      countVersions(`select distinct 'customer_requests', r.customer_id, 1 from work_orders o
        inner join repair_requests r on r.id = o.request_id
-       where o.engineer_id = ${row}.id and r.customer_id is not null
-       on conflict (scope, owner_id) do update set version = reply_versions.version + 1`,
+       where o.engineer_id = ${row}.id and r.customer_id is not null`),
     ],
   },
 ]
@@ -601,48 +666,12 @@ const migrations: Record<string, Migration> = {
         .addColumn('version', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('reply_versions_pkey', ['scope', 'owner_id'])
         .execute()
-      const postgres = engineOf(db) === 'postgres'
-      for (const { table, columns, rows, bumps } of VERSIONED_TABLES) {
-        const update = columns ? `update of ${columns.join(', ')}` : 'update'
-        if (postgres) {
-          const name = sql.id(`reply_versions_${table}`)
-          await sql`create function ${name}() returns trigger language plpgsql as $$
-            begin
-              if tg_op in ('UPDATE', 'DELETE') then ${sql.raw(bumps('old').join('; '))}; end if;
-              if tg_op in ('INSERT', 'UPDATE') then ${sql.raw(bumps('new').join('; '))}; end if;
-              return null;
-            end $$`.execute(db)
-          const events = rows ? `insert or delete or ${update}` : update
-          await sql`create trigger ${name} after ${sql.raw(events)} on ${sql.table(table)}
-            for each row execute function ${name}()`.execute(db)
-          continue
-        }
-        const triggers: [string, string, string[]][] = [
-          [`${table}_versions_update`, update, [...bumps('old'), ...bumps('new')]],
-        ]
-        if (rows) {
-          triggers.push([`${table}_versions_insert`, 'insert', bumps('new')])
-          triggers.push([`${table}_versions_delete`, 'delete', bumps('old')])
-        }
-        for (const [name, event, body] of triggers) {
-          await sql`create trigger ${sql.id(name)} after ${sql.raw(event)} on ${sql.table(table)} for each row
-            begin ${sql.raw(body.join('; '))}; end`.execute(db)
-        }
+      for (const triggers of VERSIONED_TABLES) {
+        await createRowTriggers(db, `${triggers.table}_versions`, triggers)
       }
     },
     async down(db: Kysely<unknown>) {
-      for (const { table } of VERSIONED_TABLES) {
-        if (engineOf(db) === 'postgres') {
-          await sql`drop trigger if exists ${sql.id(`reply_versions_${table}`)} on ${sql.table(table)}`.execute(
-            db,
-          )
-          await sql`drop function if exists ${sql.id(`reply_versions_${table}`)}()`.execute(db)
-        } else {
-          for (const event of ['update', 'insert', 'delete']) {
-            await sql`drop trigger if exists ${sql.id(`${table}_versions_${event}`)}`.execute(db)
-          }
-        }
-      }
+      for (const { table } of VERSIONED_TABLES) await dropRowTriggers(db, `${table}_versions`, table)
       await db.schema.dropTable('reply_versions').ifExists().execute()
     },
   },
@@ -676,51 +705,10 @@ const migrations: Record<string, Migration> = {
         select ${sql.lit(REQUESTS_PREFIX)} || status, count(*) from repair_requests group by status`.execute(
         db,
       )
-      const postgres = engineOf(db) === 'postgres'
-      for (const { table, name, column } of COUNTED_TABLES) {
-        const events = column ? `insert or delete or update of ${column}` : 'insert or delete'
-        if (postgres) {
-          const fn = sql.id(`console_counts_${table}`)
-          await sql`create function ${fn}() returns trigger language plpgsql as $$
-            begin
-              if tg_op in ('UPDATE', 'DELETE') then ${sql.raw(keptCount('-', name('old')))}; end if;
-              if tg_op in ('INSERT', 'UPDATE') then ${sql.raw(keptCount('+', name('new')))}; end if;
-              return null;
-            end $$`.execute(db)
-          await sql`create trigger ${fn} after ${sql.raw(events)} on ${sql.table(table)}
-            for each row execute function ${fn}()`.execute(db)
-          continue
-        }
-        const triggers: [string, string, string[]][] = [
-          [`${table}_counts_insert`, 'insert', [keptCount('+', name('new'))]],
-          [`${table}_counts_delete`, 'delete', [keptCount('-', name('old'))]],
-        ]
-        if (column) {
-          triggers.push([
-            `${table}_counts_update`,
-            `update of ${column}`,
-            [keptCount('-', name('old')), keptCount('+', name('new'))],
-          ])
-        }
-        for (const [trigger, event, body] of triggers) {
-          await sql`create trigger ${sql.id(trigger)} after ${sql.raw(event)} on ${sql.table(table)} for each row
-            begin ${sql.raw(body.join('; '))}; end`.execute(db)
-        }
-      }
+      for (const triggers of COUNTED_TABLES) await createRowTriggers(db, `${triggers.table}_counts`, triggers)
     },
     async down(db: Kysely<unknown>) {
-      for (const { table } of COUNTED_TABLES) {
-        if (engineOf(db) === 'postgres') {
-          await sql`drop trigger if exists ${sql.id(`console_counts_${table}`)} on ${sql.table(table)}`.execute(
-            db,
-          )
-          await sql`drop function if exists ${sql.id(`console_counts_${table}`)}()`.execute(db)
-        } else {
-          for (const event of ['insert', 'delete', 'update']) {
-            await sql`drop trigger if exists ${sql.id(`${table}_counts_${event}`)}`.execute(db)
-          }
-        }
-      }
+      for (const { table } of COUNTED_TABLES) await dropRowTriggers(db, `${table}_counts`, table)
       await sql`delete from console_totals where name = ${CUSTOMERS_TOTAL} or name like ${`${REQUESTS_PREFIX}%`}`.execute(
         db,
       )
