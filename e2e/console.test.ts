@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
+import { screenshotPath } from './screenshots'
 
 const ADMIN = { username: 'admin', password: 'e2e-operations-pass' }
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -125,7 +126,7 @@ test.describe('operations console', () => {
     }
     await expect(page.locator('.chart .row').first()).toBeVisible()
     await expect(page.locator('.toast, .van-toast:visible')).toHaveCount(0, { timeout: 5000 })
-    await page.screenshot({ path: 'docs/console-overview.png', fullPage: true })
+    await page.screenshot({ path: screenshotPath('console-overview.png'), fullPage: true })
     await expectAccessible(page)
 
     // The stored token is not trusted: opening the console again shows the login box.
@@ -151,7 +152,7 @@ test.describe('operations console', () => {
     await showTab(page, '报修单')
     await expect(page.locator('article.card').first()).toBeVisible()
     await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
-    await page.screenshot({ path: 'docs/console-requests.png' })
+    await page.screenshot({ path: screenshotPath('console-requests.png') })
     await expectAccessible(page)
 
     await pick(page, '筛选', '待分派')

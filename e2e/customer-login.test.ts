@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './a11y'
+import { screenshotPath } from './screenshots'
 
 // A phone of this run's own, so that the account is new whatever else the shared service holds.
 const phone = `135${String(Date.now()).slice(-8)}`
@@ -63,7 +64,7 @@ test('a request filed on the device is merged into the account at the phone logi
   // The service's resend time is one second here: the button is back once it has passed.
   await expect(screen.locator('[data-test="send-code"]')).toHaveText('获取验证码')
   await expect(page.locator('.van-overlay')).toBeHidden()
-  await page.screenshot({ path: 'docs/customer-login.png' })
+  await page.screenshot({ path: screenshotPath('customer-login.png') })
   await expectAccessible(page)
 
   await screen.getByRole('button', { name: '登录 / 注册' }).click()

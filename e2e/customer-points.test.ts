@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
 import { expectAccessible } from './a11y'
+import { screenshotPath } from './screenshots'
 
 /** A new customer account of this run's own, logged in through the service; gives its token. */
 async function newCustomer(request: APIRequestContext): Promise<string> {
@@ -49,7 +50,7 @@ test('the daily check-in adds its points, and the page reads the account again',
   await expect(entries.first()).toContainText('每日签到')
   await expect(entries.first()).toContainText('+2')
   await expect(dialog).toBeHidden()
-  await page.screenshot({ path: 'docs/customer-points.png' })
+  await page.screenshot({ path: screenshotPath('customer-points.png') })
   await expectAccessible(page)
 
   // A reload opens the page again above the portal with the day's check-in done.

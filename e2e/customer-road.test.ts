@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
+import { screenshotPath } from './screenshots'
 
 const DEV_CODE = '705166'
 // A 16-pixel blue square: the site photo of the request.
@@ -125,7 +126,7 @@ test('the customer road: report, agree to the quote, pay, and accept the finishe
   await expect(page.getByText('紧急度')).toBeVisible()
   await expect(page.getByRole('button', { name: '拒绝·转人工' })).toBeEnabled()
   await screenAccessible(page)
-  await page.screenshot({ path: 'docs/customer-progress.png', fullPage: true })
+  await page.screenshot({ path: screenshotPath('customer-progress.png'), fullPage: true })
 
   // Agree: the confirmation names the range and the reference price, then the payment page opens.
   await page.getByRole('button', { name: '同意报价并去支付' }).click()
@@ -139,7 +140,7 @@ test('the customer road: report, agree to the quote, pay, and accept the finishe
   const payButton = page.locator('[data-test="pay"]')
   await expect(payButton).toHaveText('确认支付 ¥220')
   await screenAccessible(page)
-  await page.screenshot({ path: 'docs/customer-pay.png', fullPage: true })
+  await page.screenshot({ path: screenshotPath('customer-pay.png'), fullPage: true })
 
   // The Alipay code is a demonstration one; switching back to WeChat drops it.
   await page.getByRole('radio', { name: /支付宝支付/ }).click()
@@ -149,7 +150,7 @@ test('the customer road: report, agree to the quote, pay, and accept the finishe
   await expect(code).toContainText('应付金额 ¥220')
   await expect(payButton).toHaveText('我已完成支付')
   await screenAccessible(page)
-  await page.screenshot({ path: 'docs/customer-pay-alipay.png', fullPage: true })
+  await page.screenshot({ path: screenshotPath('customer-pay-alipay.png'), fullPage: true })
   await page.getByRole('radio', { name: /微信支付/ }).click()
   await expect(code).toHaveCount(0)
   await expect(payButton).toHaveText('确认支付 ¥220')
@@ -197,7 +198,7 @@ test('the customer road: report, agree to the quote, pay, and accept the finishe
   await expect(done).toContainText('感谢你的 4 星评价')
   await expect(page.locator('[data-test="status"]')).toHaveText('已完成')
   await screenAccessible(page)
-  await page.screenshot({ path: 'docs/customer-progress-done.png', fullPage: true })
+  await page.screenshot({ path: screenshotPath('customer-progress-done.png'), fullPage: true })
 
   // A reload opens the same request above the portal, without the thanks; back closes one screen.
   await page.reload()

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
+import { screenshotPath } from './screenshots'
 
 // The location fix is refused, as when a customer declines the browser's prompt.
 test.use({ permissions: [] })
@@ -65,7 +66,7 @@ test('a request with a photo and a refused location fix, filed up to the success
   await addPhoto(page)
 
   await expect(page.locator('.van-toast')).toBeHidden()
-  await page.screenshot({ path: 'docs/customer-submit.png' })
+  await page.screenshot({ path: screenshotPath('customer-submit.png') })
   await expectAccessible(page)
 
   // Held back a moment, so that the overlay of the photo on its way can be seen.
@@ -115,7 +116,7 @@ test('a request with a photo and a refused location fix, filed up to the success
   await expect(card).toContainText('厨房水管漏水，地面积水')
   await expect(list.getByRole('button', { name: '再报一单' })).toBeVisible()
   await expect(page.locator('.van-overlay')).toBeHidden()
-  await page.screenshot({ path: 'docs/customer-my-requests.png' })
+  await page.screenshot({ path: screenshotPath('customer-my-requests.png') })
   await expectAccessible(page)
   await card.click()
   await expect(page).toHaveURL(new RegExp(`#/pages/customer/progress/progress\\?id=${id}$`))

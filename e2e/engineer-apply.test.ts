@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { engineerTestAccounts } from '../src/service/test-accounts'
 import { expectAccessible } from './a11y'
 import { greyPng } from './images'
+import { screenshotPath } from './screenshots'
 
 const DEV_CODE = '705166'
 const title = (page: Page) => page.locator('.van-nav-bar__title')
@@ -86,7 +87,7 @@ test.describe('engineer login', () => {
     }
     await expectAccessible(page)
     await toast(page, '测试账号已显示').waitFor({ state: 'hidden' })
-    await page.screenshot({ path: 'docs/engineer-login.png', fullPage: true })
+    await page.screenshot({ path: screenshotPath('engineer-login.png'), fullPage: true })
 
     // The seeded rejected engineer: the row fills the phone, the service refuses, the hint explains.
     const rejected = engineerTestAccounts.find((a) => !a.canLogin)!
@@ -174,7 +175,7 @@ test('an engineer applies with a selfie and a code, is refused while pending, an
   await registerScreen(page).getByLabel('服务区域').fill('')
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
   await expectAccessible(page)
-  await page.screenshot({ path: 'docs/engineer-register.png', fullPage: true })
+  await page.screenshot({ path: screenshotPath('engineer-register.png'), fullPage: true })
 
   const sent = page.waitForResponse((r) => r.url().endsWith('/v1/engineer/register'))
   await registerScreen(page).getByRole('button', { name: '提交申请' }).click()

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { greyPng } from './images'
+import { screenshotPath } from './screenshots'
 
 const DEV_CODE = '705166'
 /** A certified engineer of the demo data who takes orders. */
@@ -129,7 +130,7 @@ test.describe('engineer work orders', () => {
     await expect(card.getByText(/^(紧急|普通|一般)$/)).toBeVisible()
     await settledAndAccessible(page)
     await card.scrollIntoViewIfNeeded()
-    await page.screenshot({ path: 'docs/engineer-available.png' })
+    await page.screenshot({ path: screenshotPath('engineer-available.png') })
 
     const cardsBefore = await page.locator('[data-test="offer"]').count()
     await card.getByRole('button', { name: '接单' }).click()
@@ -166,7 +167,7 @@ test.describe('engineer work orders', () => {
     await expect(mine.getByText('已接单', { exact: true })).toHaveCSS('color', 'rgb(21, 101, 192)')
     await expect(mine).toContainText(/更新于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await settledAndAccessible(page)
-    await page.screenshot({ path: 'docs/engineer-my-orders.png' })
+    await page.screenshot({ path: screenshotPath('engineer-my-orders.png') })
 
     await page.getByRole('tab', { name: '处理中' }).click()
     await expect(mine).toHaveCount(0)
@@ -238,7 +239,7 @@ test.describe('engineer work orders', () => {
     await expect(page.getByText('已上传照片（3）', { exact: true })).toBeVisible()
     await settledAndAccessible(page)
     await page.evaluate(() => window.scrollTo(0, 0))
-    await page.screenshot({ path: 'docs/engineer-order-detail.png', fullPage: true })
+    await page.screenshot({ path: screenshotPath('engineer-order-detail.png'), fullPage: true })
 
     await page.getByRole('button', { name: '查看照片 3' }).click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
