@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import fs from 'node:fs/promises'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../app'
 import { sha256 } from '../http/auth'
 import { openidOf } from '../routes/auth'
@@ -275,6 +276,7 @@ describe('operations login and tokens', () => {
 describe('generated operations password', () => {
   it('is made once on the first start, stored only as a scrypt hash, and kept on later starts', async () => {
     const dir = await tempDir()
+    onTestFinished(() => fs.rm(dir, { recursive: true, force: true }))
     const config = testConfig(dir, { adminPassword: '' })
     const first = await buildApp({ config })
     const password = first.korvel.generatedAdminPassword

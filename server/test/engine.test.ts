@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises'
 import path from 'node:path'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import SQLite from 'better-sqlite3'
@@ -110,6 +111,7 @@ describe('rows read on SQLite', () => {
       expect(rows.map((row) => Object.keys(row))).toEqual(expected.map((row) => Object.keys(row as object)))
     } finally {
       await database.close()
+      await fs.rm(dir, { recursive: true, force: true })
     }
   })
 })
