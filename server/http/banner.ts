@@ -28,6 +28,8 @@ export function startBanner(facts: StartFacts): string {
   lines.push(`  接口前缀：/v1    数据目录：${config.dataDir}`)
   lines.push(`  数据库：  ${describeDatabase(config)}`)
   if (!facts.hasClient) lines.push(`  未找到已构建的客户端（${config.staticDir}），此时只提供接口`)
+  // No SMS gateway: every code is the development one, which a first-time user needs to log in at all.
+  lines.push(`  开发验证码：${config.devSmsCode}（未接短信网关，先点“获取验证码”再输入）`)
   lines.push(`  运营账号：${config.adminUser}`)
   if (facts.generatedAdminPassword) {
     lines.push(`  运营初始密码（只显示这一次，请妥善保存）：${facts.generatedAdminPassword}`)

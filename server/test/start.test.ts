@@ -15,12 +15,19 @@ describe('listening address and start output', () => {
     { name: 'every IPv4 address', host: '0.0.0.0', warns: true, lan: true },
     { name: 'every IPv6 address', host: '::', warns: true, lan: true },
     { name: 'one network address', host: '192.168.1.20', warns: true, lan: false },
-  ])('on $name, warns about the development code only when others can reach it', ({ host, warns, lan }) => {
-    const text = startBanner({ ...base, config: loadConfig({ KORVEL_HOST: host }) })
-    expect(text.includes('任何人')).toBe(warns)
-    expect(text.includes('http://192.168.1.20:8891/')).toBe(lan || host === '192.168.1.20')
-    expect(text).toContain('http://localhost:8891/')
-  })
+  ])(
+    'on $name, prints the development code, and warns about it only when others can reach it',
+    ({ host, warns, lan }) => {
+      const text = startBanner({
+        ...base,
+        config: loadConfig({ KORVEL_HOST: host, KORVEL_DEV_SMS_CODE: '246810' }),
+      })
+      expect(text).toContain('开发验证码：246810')
+      expect(text.includes('任何人')).toBe(warns)
+      expect(text.includes('http://192.168.1.20:8891/')).toBe(lan || host === '192.168.1.20')
+      expect(text).toContain('http://localhost:8891/')
+    },
+  )
 
   it.each([
     {
