@@ -39,8 +39,10 @@ import type {
 import {
   ServiceCode,
   StorageKey,
+  type LoginRole,
   ensureDeviceLoginCode,
   isServiceError,
+  saveLogin,
   saveToken,
   serviceRequest,
   serviceUpload,
@@ -127,24 +129,22 @@ function query(parts: Array<string | false>): string {
   return given.length > 0 ? `?${given.join('&')}` : ''
 }
 
-function saveLoginToken(reply: Maybe<LoginReply>): boolean {
+function saveLoginToken(reply: Maybe<LoginReply>, role: LoginRole): void {
   const token = typeof reply === 'object' && reply !== null ? reply.token : undefined
-  if (typeof token !== 'string' || token === '') return false
-  saveToken(token)
-  return true
+  if (typeof token === 'string' && token !== '') saveLogin(token, role)
 }
 
 const get = <T>(path: string) => serviceRequest<T>(path)
 const post = <T>(path: string, body?: Fields, auth = true) => serviceRequest<T>(path, 'POST', body, auth)
 
-async function loginWith(path: string, body: Fields): Promise<Maybe<LoginReply>> {
+async function loginWith(path: string, body: Fields, role: LoginRole): Promise<Maybe<LoginReply>> {
   const reply = await post<LoginReply>(path, body, false)
-  saveLoginToken(reply)
+  saveLoginToken(reply, role)
   return reply
 }
 
 /** One-tap login with the platform's WeChat login code or the device login code; saves the token. */
-const wxLogin = (code: string) => loginWith('/auth/wx-login', { code })
+const wxLogin = (code: string) => loginWith('/auth/wx-login', { code }, 'customer')
 
 export const api = {
   // Customer authentication
@@ -153,7 +153,11 @@ export const api = {
   customerSmsCode: (phone: string) => post<SmsCodeReply>('/auth/customer-sms-code', { phone }, false),
   /** Phone login; `mergeCode` (the device login code) merges the device's earlier requests. */
   customerLogin: (phone: string, smsCode: string, mergeCode?: string) =>
-    loginWith('/auth/customer-login', { phone, sms_code: smsCode, ...given('merge_code', mergeCode) }),
+    loginWith(
+      '/auth/customer-login',
+      { phone, sms_code: smsCode, ...given('merge_code', mergeCode) },
+      'customer',
+    ),
 
   // Points
 
@@ -202,7 +206,8 @@ export const api = {
 
   sendSmsCode: (phone: string) => post<SmsCodeReply>('/auth/sms-code', { phone }, false),
   /** Engineer login; saves the token. */
-  login: (phone: string, smsCode: string) => loginWith('/auth/login', { phone, sms_code: smsCode }),
+  login: (phone: string, smsCode: string) =>
+    loginWith('/auth/login', { phone, sms_code: smsCode }, 'engineer'),
   registerEngineer: (application: EngineerApplication) =>
     post<RegistrationReply>(
       '/engineer/register',
@@ -240,12 +245,9 @@ export const api = {
 
   // Operations console
 
-  /** Console login; saves the token and, when it did, marks the role. */
-  adminLogin: async (username: string, password: string): Promise<Maybe<LoginReply>> => {
-    const reply = await post<LoginReply>('/auth/admin-login', { username, password }, false)
-    if (saveLoginToken(reply)) usePlatform().storage.set(StorageKey.role, 'admin')
-    return reply
-  },
+  /** Console login; saves the token. */
+  adminLogin: (username: string, password: string) =>
+    loginWith('/auth/admin-login', { username, password }, 'admin'),
   /** Console logout, at once and without a call: clears the token and the role. */
   adminLogout: (): void => {
     saveToken('')

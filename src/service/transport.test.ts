@@ -7,8 +7,10 @@ import {
   ServiceError,
   ensureDeviceLoginCode,
   getToken,
+  isCustomerLoggedIn,
   isServiceError,
   resetServiceState,
+  saveLogin,
   saveToken,
   serviceRequest,
   serviceUpload,
@@ -228,6 +230,37 @@ describe('access token', () => {
     answer(ok())
     await inFlight
     expect(fake.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer first', 'Bearer second'])
+  })
+})
+
+describe('customer login state', () => {
+  it('saveLogin writes the token, then whom it belongs to', () => {
+    saveLogin('cust', 'customer')
+    expect(fake.storageWrites).toEqual([
+      { key: 'token', value: 'cust' },
+      { key: 'role', value: 'customer' },
+    ])
+    expect(getToken()).toBe('cust')
+  })
+
+  it.each([
+    { name: 'nobody logged in', token: '', role: '', customer: false },
+    { name: 'a customer token', token: 't', role: 'customer', customer: true },
+    { name: 'an engineer token', token: 't', role: 'engineer', customer: false },
+    { name: 'an operations token', token: 't', role: 'admin', customer: false },
+    { name: 'a token saved before roles were kept', token: 't', role: '', customer: false },
+    { name: 'a cleared customer token', token: '', role: 'customer', customer: false },
+  ])('$name: $customer', ({ token, role, customer }) => {
+    fake.store.set('token', token)
+    if (role) fake.store.set('role', role)
+    expect(isCustomerLoggedIn()).toBe(customer)
+  })
+
+  it('a customer token refused with 40100 is no longer a customer login', async () => {
+    saveLogin('cust', 'customer')
+    fake.reply(refuse(40100, ''))
+    await failure(serviceRequest('/points/me'))
+    expect(isCustomerLoggedIn()).toBe(false)
   })
 })
 

@@ -60,6 +60,20 @@ export function saveToken(token: string): void {
   platform.storage.set(StorageKey.token, token)
 }
 
+/** Whom a login's token was issued to: a customer, an engineer or operations staff. */
+export type LoginRole = 'customer' | 'engineer' | 'admin'
+
+/** Saves a login's token and, under `role`, whom it belongs to. */
+export function saveLogin(token: string, role: LoginRole): void {
+  saveToken(token)
+  usePlatform().storage.set(StorageKey.role, role)
+}
+
+/** True while a token is held that a customer login saved (a refused token is cleared, and then it is not). */
+export function isCustomerLoggedIn(): boolean {
+  return getToken() !== '' && usePlatform().storage.get(StorageKey.role) === 'customer'
+}
+
 /** Forgets the memory copy only, as a restart would; for tests. */
 export function resetServiceState(): void {
   memoryTokens.delete(usePlatform())

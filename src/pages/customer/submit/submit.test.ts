@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type UploadResult } from '../../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../../platform/testing/fake-platform'
-import { getToken } from '../../../service/transport'
+import { api } from '../../../service/api'
+import { getToken, saveToken } from '../../../service/transport'
 import { createSubmit, DRAFT_KEY, isPermissionFailure } from './submit'
 
 let platform: FakePlatform
@@ -60,6 +61,8 @@ describe('one-tap login', () => {
     await screen().onBuilt()
     const code = platform.store.get('wx_dev_code') ?? ''
     expect(code).toMatch(/^dev_\d+_\d{1,5}$/)
+    // The token gone (refused, say), the next opening logs in again with the same code.
+    saveToken('')
     await createSubmit(platform).onBuilt()
     expect(bodyOf('/auth/wx-login')).toEqual([{ code }, { code }])
   })
@@ -91,6 +94,74 @@ describe('one-tap login', () => {
     platform.on('POST', '/repair-requests', ok({ id: 7 }))
     await submit.submit()
     expect(platform.calls).toEqual(['POST /auth/wx-login', 'POST /auth/wx-login', 'POST /repair-requests'])
+  })
+})
+
+describe('a customer already logged in keeps the account', () => {
+  /** A login made before the screen opens, through the service client as the other screens make it. */
+  const earlier = (token: string, login: () => Promise<unknown>) => async () => {
+    platform.reply(ok({ token }))
+    await login()
+  }
+  const screenCalls = (from: number) =>
+    platform.requests.slice(from).map((r) => [r.url.replace(/^.*\/v1/, ''), r.headers.Authorization])
+
+  it.each([
+    { name: 'no token', login: async () => {}, wxLogins: 1, filedWith: 'Bearer tok-wx' },
+    {
+      name: 'a customer token by phone',
+      login: earlier('tok-phone', () => api.customerLogin('13800000001', '705166', 'dev_1_1')),
+      wxLogins: 0,
+      filedWith: 'Bearer tok-phone',
+    },
+    {
+      name: 'an anonymous customer token',
+      login: earlier('tok-anon', () => api.wxLogin('dev_1_1')),
+      wxLogins: 0,
+      filedWith: 'Bearer tok-anon',
+    },
+    {
+      name: 'an engineer token',
+      login: earlier('tok-eng', () => api.login('13900000002', '705166')),
+      wxLogins: 1,
+      filedWith: 'Bearer tok-wx',
+    },
+    {
+      name: 'an operations token',
+      login: earlier('tok-ops', () => api.adminLogin('admin', 'secret')),
+      wxLogins: 1,
+      filedWith: 'Bearer tok-wx',
+    },
+  ])('$name: one-tap logins $wxLogins, filed with $filedWith', async ({ login, wxLogins, filedWith }) => {
+    await login()
+    const from = platform.requests.length
+    const submit = screen()
+    await submit.onBuilt()
+    await submit.submit()
+    const calls = screenCalls(from)
+    expect(calls.filter(([path]) => path === '/auth/wx-login')).toHaveLength(wxLogins)
+    expect(calls.filter(([path]) => path === '/repair-requests')).toEqual([['/repair-requests', filedWith]])
+  })
+
+  it('a customer token refused with 40100 is dropped, and the next opening logs in with one tap', async () => {
+    await earlier('tok-phone', () => api.customerLogin('13800000001', '705166'))()
+    const from = platform.requests.length
+    platform.on('POST', '/repair-requests', refuse(40100, ''))
+    const first = createSubmit(platform)
+    Object.assign(first.state, form())
+    await first.onBuilt()
+    await first.submit()
+    expect(toastTitles()).toEqual(['登录已过期，请重新登录'])
+    expect(getToken()).toBe('')
+    expect(screenCalls(from)).toEqual([['/repair-requests', 'Bearer tok-phone']])
+
+    const next = screen()
+    await next.onBuilt()
+    await next.submit()
+    expect(screenCalls(from).slice(1)).toEqual([
+      ['/auth/wx-login', undefined],
+      ['/repair-requests', 'Bearer tok-wx'],
+    ])
   })
 })
 

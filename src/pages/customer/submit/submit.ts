@@ -2,7 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import { usePlatform, type Platform } from '../../../platform/platform'
 import { api, type NewRepairRequest } from '../../../service/api'
 import { isMobilePhone, type RequestLocation } from '../../../service/records'
-import { ensureDeviceLoginCode } from '../../../service/transport'
+import { ensureDeviceLoginCode, isCustomerLoggedIn } from '../../../service/transport'
 import { errorMessage } from '../../../shared/error-message'
 
 export const MAX_PHOTOS = 3
@@ -106,9 +106,15 @@ export function createSubmit(platform: Platform = usePlatform(), service = api) 
   const submitLabel = computed(() => (state.submitting ? '提交中…' : '提交报修'))
   const locateLabel = computed(() => (state.locating ? '定位中' : '自动定位'))
 
-  /** Logs in as the WeChat user, or as the device's own identity where WeChat gives no code. */
+  /**
+   * Logs in as the WeChat user, or as the device's own identity where WeChat gives no code, unless a
+   * customer is logged in already: a phone login must keep its account, and what is filed belongs to it.
+   */
   async function oneTapLogin(): Promise<void> {
-    if (state.loggedIn) return
+    if (isCustomerLoggedIn()) {
+      state.loggedIn = true
+      return
+    }
     const wechat = await platform.wxLoginCode()
     if (wechat.ok && wechat.code) {
       try {
