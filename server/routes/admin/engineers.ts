@@ -1,10 +1,11 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context'
 import type { DB, Engineer } from '../../db/schema'
 import { engineerStats } from '../../domain/load'
 import { newestFirst, pageOf, type Page } from '../../domain/paging'
 import { deleteOr404, findOr404, patchRecord } from '../../domain/records'
+import { contains, likePattern } from '../../domain/search'
 import { engineerProfile } from '../../domain/views'
 import { revokeTokens } from '../../http/auth'
 import { badInput } from '../../http/errors'
@@ -41,6 +42,51 @@ export async function engineerPage(db: Kysely<DB>, certStatuses: readonly number
   return { list: await profiles(db, rows), total: Number(total.n) }
 }
 
+/** `status`, the dispatch filter: 1 taking orders, 0 resting, absent both. */
+function takingOrdersFilter(request: FastifyRequest): number | undefined {
+  const text = queryText(request.query, 'status', 2)
+  if (text === undefined) return undefined
+  if (text !== '0' && text !== '1') throw badInput('接单状态只能是：0、1（status）')
+  return Number(text)
+}
+
+export interface CandidateFilters {
+  /** Found inside the name, the phone or the work number, every character as written. */
+  keyword?: string
+  status?: number
+}
+
+/**
+ * Certified engineers, oldest first: one page of them, or without a page the first `MAX_LIST`, as the
+ * list always read; with their number in all either way.
+ */
+export async function certifiedEngineers(
+  db: Kysely<DB>,
+  filters: CandidateFilters,
+  page: Page | undefined,
+) {
+  let query = db.selectFrom('engineers').where('cert_status', '=', 1)
+  if (filters.status !== undefined) query = query.where('status', '=', filters.status)
+  const { keyword } = filters
+  if (keyword) {
+    const pattern = likePattern(keyword)
+    query = query.where(() =>
+      sql<SqlBool>`(${contains(db, 'engineers.real_name', pattern)} or ${contains(db, 'engineers.phone', pattern)} or ${contains(db, 'engineers.work_no', pattern)})`,
+    )
+  }
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query
+    .selectAll()
+    .orderBy('id', 'asc')
+    .limit(page?.pageSize ?? MAX_LIST)
+    .offset(page?.offset ?? 0)
+    .execute()
+  return { list: await profiles(db, rows), total: Number(total.n) }
+}
+
+const asksForPage = (query: unknown): boolean =>
+  typeof query === 'object' && query !== null && ('page' in query || 'page_size' in query)
+
 /** An audit decision; anything but a pass ends the engineer's sessions. */
 async function auditEngineer(ctx: Ctx, id: number, cert: number, reason: string | null): Promise<void> {
   await patchRecord(
@@ -64,16 +110,15 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(await engineerPage(ctx.db, certFilter(request, [0, 2]), page))
   })
 
-  // Dispatch candidates: the certified engineers, whole.
-  app.get('/admin/engineers', async () => {
-    const rows = await ctx.db
-      .selectFrom('engineers')
-      .selectAll()
-      .where('cert_status', '=', 1)
-      .orderBy('id', 'asc')
-      .limit(MAX_LIST)
-      .execute()
-    return ok({ list: await profiles(ctx.db, rows) })
+  // Dispatch candidates: the certified engineers, searched and paged when asked, else as many as a
+  // whole list holds.
+  app.get('/admin/engineers', async (request) => {
+    const filters = {
+      keyword: queryText(request.query, 'keyword', 50),
+      status: takingOrdersFilter(request),
+    }
+    const page = asksForPage(request.query) ? pageOf(request.query) : undefined
+    return ok(await certifiedEngineers(ctx.db, filters, page))
   })
 
   app.post('/admin/engineers/:id/audit', async (request) => {
@@ -107,7 +152,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
         .select('id')
         .where('phone', '=', phone)
         .executeTakeFirst()
-      if (taken) throw badInput('该手机号已被其他工程师使用（phone）')
+      if (taken) throw badInput('该手机号已被其他工程师使用', 'phone')
     }
     await patchRecord(ctx.db, 'engineers', id, changes, ctx.now())
     if (changes.cert_status !== undefined && changes.cert_status !== 1)
