@@ -376,9 +376,14 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     reply: 'list:EngineerProfileWire',
   },
   'GET /v1/admin/engineers': {
-    summary: '可派单的工程师（已认证、在接单）',
+    summary: '派单候选：已认证的工程师，先入驻的在前；不分页时最多 500 名',
     tag: '运营',
     caller: 'admin',
+    query: {
+      keyword: text('关键词：姓名、手机或工号（按字面匹配）', false),
+      status: int('1 只要接单中的，0 只要休息的', false),
+      ...page,
+    },
     reply: 'list:EngineerProfileWire',
   },
   'POST /v1/admin/engineers/:id/audit': {
