@@ -1,10 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '../platform'
+import { FakePlatform } from '../testing/fake-platform'
+import { serviceRequest, serviceUpload } from '../../service/transport'
+import { failure } from '../../service/testing'
 import { httpRequest, httpUpload, type Fetch } from './http'
 import { FileRegistry } from './images'
 
 function replying(status: number, text: string) {
   return vi.fn<Fetch>(async () => new Response(text, { status }))
 }
+
+// What a browser's fetch does when no reply comes (offline, refused connection, blocked by CORS).
+const failing = vi.fn<Fetch>(async () => {
+  throw new TypeError('Failed to fetch')
+})
 
 const get = {
   url: 'https://svc.test/v1/points',
@@ -52,11 +61,8 @@ describe('httpRequest', () => {
     expect(fetchFn.mock.calls[0][1]?.body).toBeUndefined()
   })
 
-  it('turns a network failure into ok:false with the browser text', async () => {
-    const fetchFn = vi.fn<Fetch>(async () => {
-      throw new TypeError('Failed to fetch')
-    })
-    expect(await httpRequest(fetchFn, get)).toEqual({ ok: false, error: 'Failed to fetch' })
+  it('turns a network failure into ok:false without the browser text', async () => {
+    expect(await httpRequest(failing, get)).toEqual({ ok: false, error: '' })
   })
 })
 
@@ -84,15 +90,36 @@ describe('httpUpload', () => {
 
   it.each([
     { name: 'an unknown path', path: 'blob:elsewhere', fail: false, error: 'uploadFile:fail file not found' },
-    { name: 'a network failure', path: 'blob:local/1', fail: true, error: 'network down' },
+    { name: 'a network failure, without the browser text', path: 'blob:local/1', fail: true, error: '' },
   ])('fails on $name', async ({ path, fail, error }) => {
     const files = new FileRegistry(() => 'blob:local/1')
     files.add({ blob: new Blob(['x']), name: 'x.jpg' })
     const fetchFn = vi.fn<Fetch>(async () => {
-      if (fail) throw new Error('network down')
+      if (fail) throw new TypeError('Failed to fetch')
       return new Response('')
     })
     const request = { url: 'https://svc.test/v1/uploads', filePath: path, fieldName: 'file', headers: {} }
     expect(await httpUpload(fetchFn, files, request)).toEqual({ ok: false, error })
+  })
+})
+
+describe('a failed fetch as the service client reports it', () => {
+  it('a JSON call fails with "网络连接失败"', async () => {
+    const platform = new FakePlatform()
+    installPlatform(platform)
+    platform.on('GET', '/points/me', (request) => httpRequest(failing, request))
+    expect(await failure(serviceRequest('/points/me'))).toEqual({ code: -1, message: '网络连接失败' })
+  })
+
+  it('an upload fails with "上传网络失败"', async () => {
+    const platform = new FakePlatform()
+    installPlatform(platform)
+    const files = new FileRegistry(() => 'blob:local/1')
+    const path = files.add({ blob: new Blob(['x']), name: 'x.jpg' })
+    platform.replyUpload((request) => httpUpload(failing, files, request))
+    expect(await failure(serviceUpload('/uploads/image', path))).toEqual({
+      code: -1,
+      message: '上传网络失败',
+    })
   })
 })

@@ -3,10 +3,6 @@ import type { FileRegistry } from './images'
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '')
-}
-
 /** The body as JSON; undefined when it is empty or not JSON. */
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined
@@ -34,8 +30,10 @@ export async function httpRequest(fetchFn: Fetch, request: HttpRequest): Promise
     const response = await fetchFn(request.url, init)
     const text = await response.text()
     return { ok: true, status: response.status, body: parseJsonBody(text) }
-  } catch (error) {
-    return { ok: false, error: failureText(error) }
+  } catch {
+    // The browser's own text ("Failed to fetch", "Load failed") is English and tells a customer nothing:
+    // the failure goes without text, so that the service client's own message shows.
+    return { ok: false, error: '' }
   }
 }
 
@@ -57,7 +55,8 @@ export async function httpUpload(
   try {
     const response = await fetchFn(request.url, { method: 'POST', headers, body: form, cache: 'no-store' })
     return { ok: true, status: response.status, body: await response.text() }
-  } catch (error) {
-    return { ok: false, error: failureText(error) }
+  } catch {
+    // Without the browser's English text, as for a JSON request.
+    return { ok: false, error: '' }
   }
 }
