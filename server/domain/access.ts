@@ -78,12 +78,15 @@ export async function readableRequest(
   if (s.role === 'engineer') {
     const engineer = await requireEngineer(ctx, request)
     const row = await findRequest(ctx, id)
-    const order = (await currentOrders(ctx.db, [row.id])).get(row.id)
-    if (!order || order.engineer_id !== engineer.id || !SERVING_STATUSES.includes(order.status)) {
-      throw forbidden('无权查看该报修单')
-    }
+    if (!(await servesRequest(ctx, engineer.id, row.id))) throw forbidden('无权查看该报修单')
     return row
   }
   await requireAdmin(ctx, request)
   return findRequest(ctx, id)
+}
+
+/** Whether the request's current work order is the engineer's and still stands. */
+export async function servesRequest(ctx: Ctx, engineerId: number, requestId: number): Promise<boolean> {
+  const order = (await currentOrders(ctx.db, [requestId])).get(requestId)
+  return !!order && order.engineer_id === engineerId && SERVING_STATUSES.includes(order.status)
 }

@@ -13,6 +13,7 @@ import type {
   ReviewRecordWire,
   TimelineEntryWire,
   Urgency,
+  WorkOrderReadWire,
   WorkOrderWire,
 } from '../../src/service/records'
 import { CertStatus, paymentStates, urgencyWords, type CertCode } from '../../src/service/records'
@@ -135,6 +136,24 @@ export function orderView(row: WorkOrderRow): WorkOrderWire {
     finished_at: wireTime(row.finished_at),
     created_at: wireTime(row.created_at),
     updated_at: wireTime(row.updated_at),
+  }
+}
+
+/**
+ * A single work order read by id. The request's photos go with it only while `withPhotos`: as long as
+ * the reader may read the request itself.
+ */
+export function orderReadView(
+  row: WorkOrderRow,
+  request: Pick<RepairRequestRow, 'fault_type' | 'urgency' | 'address' | 'raw_media'>,
+  withPhotos: boolean,
+): WorkOrderReadWire {
+  return {
+    ...orderView(row),
+    fault_type: request.fault_type,
+    urgency: request.urgency,
+    address: request.address ?? '',
+    raw_media: withPhotos ? jsonList(request.raw_media) : [],
   }
 }
 

@@ -228,7 +228,7 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     summary: '我的一张工单',
     tag: '工程师',
     caller: 'engineer',
-    reply: 'WorkOrderWire',
+    reply: 'WorkOrderReadWire',
   },
   'POST /v1/orders/:id/accept': {
     summary: '接单（已分派 → 已接单）',

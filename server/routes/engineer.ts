@@ -3,14 +3,14 @@ import type { Kysely } from 'kysely'
 import type { Ctx } from '../context'
 import { lockKey } from '../db/engine'
 import type { DB, Engineer, WorkOrderRow } from '../db/schema'
-import { findOrder } from '../domain/access'
+import { findOrder, servesRequest } from '../domain/access'
 import { reloadOrder, setOrderStatus } from '../domain/flow'
 import { engineerOrdersBut, engineerOrdersOf, engineerStats } from '../domain/load'
 import { consumeSmsCode, smsCodeOf } from '../domain/sms'
 import { assertStored } from '../domain/uploads'
-import { engineerProfile, offerView, orderView } from '../domain/views'
+import { engineerProfile, offerView, orderReadView, orderView } from '../domain/views'
 import { requireAdmin, requireEngineer, session } from '../http/auth'
-import { badInput, forbidden } from '../http/errors'
+import { badInput, forbidden, notFound } from '../http/errors'
 import { keptReplies } from '../http/kept-replies'
 import { limited } from '../http/limits'
 import { ok } from '../http/reply'
@@ -209,23 +209,24 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/orders/:id', async (request) => {
     const s = await session(ctx, request)
     let order: WorkOrderRow
+    let engineerId: number | undefined
     if (s.role === 'admin') {
       await requireAdmin(ctx, request)
       order = await findOrder(ctx, idOf((request.params as { id: string }).id))
     } else {
-      order = (await ownOrder(ctx, request))[1]
+      const [engineer, own] = await ownOrder(ctx, request)
+      order = own
+      engineerId = engineer.id
     }
     const req = await ctx.db
       .selectFrom('repair_requests')
-      .select(['fault_type', 'urgency', 'address'])
+      .select(['fault_type', 'urgency', 'address', 'raw_media'])
       .where('id', '=', order.request_id)
       .executeTakeFirst()
-    return ok({
-      ...orderView(order),
-      fault_type: req?.fault_type,
-      urgency: req?.urgency,
-      address: req?.address ?? '',
-    })
+    // The request goes with its orders; without it the order has just gone too.
+    if (!req) throw notFound('工单不存在')
+    const withPhotos = engineerId === undefined || (await servesRequest(ctx, engineerId, order.request_id))
+    return ok(orderReadView(order, req, withPhotos))
   })
 
   app.post('/orders/:id/accept', async (request) => {

@@ -219,7 +219,17 @@ export interface OfferWire {
   assigned_at: WireTime
 }
 
-export interface WorkOrder extends Open<WorkOrderWire>, Open<OfferWire> {
+/**
+ * A single work order read by id: the fields of the own list, its request's kind of fault, urgency and
+ * address, and the photos the customer filed with the request.
+ */
+export interface WorkOrderReadWire
+  extends WorkOrderWire, Pick<OfferWire, 'fault_type' | 'urgency' | 'address'> {
+  /** The request's photos; empty once the engineer no longer serves the request. */
+  raw_media: string[]
+}
+
+export interface WorkOrder extends Open<WorkOrderReadWire>, Open<OfferWire> {
   request?: Maybe<RepairRequest>
   engineer?: Maybe<EngineerProfile>
 }
