@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { devices, expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { screenshotPath } from './screenshots'
 
@@ -75,7 +75,14 @@ test('a request with a photo and a refused location fix, filed up to the success
     await route.continue()
   })
   await screen.getByRole('button', { name: '提交报修' }).click()
-  await expect(page.locator('.van-toast').getByText('上传照片 1/1…')).toBeVisible()
+  const overlayText = page.locator('.van-toast__text', { hasText: '上传照片 1/1…' })
+  await expect(overlayText).toBeVisible()
+  // The overlay's line fits on one line of a phone's width.
+  const { height, lineHeight } = await overlayText.evaluate((el) => ({
+    height: el.getBoundingClientRect().height,
+    lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+  }))
+  expect(height).toBeCloseTo(lineHeight, 0)
   await expect(screen.getByRole('button', { name: '提交中…' })).toBeDisabled()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('报修已提交')
@@ -120,6 +127,66 @@ test('a request with a photo and a refused location fix, filed up to the success
   await expectAccessible(page)
   await card.click()
   await expect(page).toHaveURL(new RegExp(`#/pages/customer/progress/progress\\?id=${id}$`))
+})
+
+async function phoneLogin(page: Page, number: string): Promise<void> {
+  await page.goto('./')
+  await page.getByText('登录 / 注册', { exact: true }).click()
+  const screen = page.locator('section[data-route="/pages/customer/login/login"]')
+  await screen.getByLabel('手机号').fill(number)
+  await screen.getByRole('button', { name: '获取验证码' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('开发模式，验证码为 705166')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await screen.getByLabel('验证码').fill('705166')
+  await screen.getByRole('button', { name: '登录 / 注册' }).click()
+  await expect(dialog).toContainText('欢迎回来')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/portal\/portal$/)
+}
+
+test('a customer logged in by phone stays in the account and files under it, seen from another device', async ({
+  page,
+  browser,
+}) => {
+  const own = `137${String(Date.now()).slice(-8)}`
+  const masked = `${own.slice(0, 3)}****${own.slice(-4)}`
+  const userCard = (p: Page) => p.locator('[data-test="user-card"]')
+  await phoneLogin(page, own)
+  await expect(userCard(page)).toContainText(masked)
+
+  // Opening the form and coming back leaves the phone login in place.
+  await page.getByText('我要报修', { exact: true }).click()
+  await expect(form(page).getByLabel('报修人联系电话')).toBeVisible()
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/portal\/portal$/)
+  await expect(userCard(page)).toContainText(masked)
+
+  await page.getByText('我要报修', { exact: true }).click()
+  const screen = form(page)
+  await screen.getByLabel('报修人联系电话').fill(own)
+  await screen.getByLabel('故障描述').fill('阳台灯不亮，开关失灵')
+  await screen.getByLabel('上门地址').fill('跨设备小区8栋801')
+  await screen.getByRole('button', { name: '提交报修' }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('报修已提交')
+  const id = /报修单 #(\d+) 已生成/.exec((await dialog.textContent()) ?? '')?.[1] ?? ''
+  expect(id).not.toBe('')
+  await dialog.getByRole('button', { name: '稍后再看' }).click()
+  await expect(page).toHaveURL(/#\/pages\/portal\/portal$/)
+  await expect(userCard(page)).toContainText(masked)
+
+  // Another phone, logged in with the same number, lists the request among its own.
+  const other = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+  const second = await other.newPage()
+  await phoneLogin(second, own)
+  await expect(userCard(second)).toContainText(masked)
+  await second.getByText('我的报修 · 查进度', { exact: true }).click()
+  const list = second.locator('section[data-route="/pages/customer/my-requests/my-requests"]')
+  const card = list.locator('[data-test="request-card"]', { hasText: `报修单 #${id}` })
+  await expect(card).toContainText('阳台灯不亮，开关失灵')
+  await other.close()
 })
 
 test('"稍后再看" returns to the screen below, and a new form starts empty', async ({ page }) => {

@@ -3,6 +3,7 @@ import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToas
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './ui.css'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../platform'
 
 /** Toasts, modal dialogs and the loading overlay, served by Vant. */
@@ -83,7 +84,12 @@ export function createWebUi(win: Window = window): WebUi {
 
     showLoading({ title, mask = false }) {
       loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      loading = showLoadingToast({
+        message: title,
+        forbidClick: mask,
+        duration: 0,
+        className: 'korvel-loading',
+      })
     },
 
     hideLoading() {
