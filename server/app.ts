@@ -10,6 +10,7 @@ import swaggerUi from '@fastify/swagger-ui'
 import type { Config } from './config'
 import type { Ctx } from './context'
 import { sweepUploads } from './domain/uploads'
+import { isDatabaseUnavailable } from './db/connections'
 import { openDatabase } from './db/open'
 import { databaseRateLimitStore } from './db/rate-limits'
 import { generatePassword, hashPassword, verifyPassword } from './http/auth'
@@ -187,6 +188,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const refusal = error instanceof ApiError ? error : refusalOf(error)
     if (refusal) {
       sendEnvelope(reply, refusal.code, refusal.message)
+      return
+    }
+    // The database went away mid-request (restart, failover): a passing state, not a fault to report.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error, url: request.url }, 'database unavailable')
+      sendEnvelope(reply, Codes.internal, '服务繁忙，请稍后重试')
       return
     }
     request.log.error({ err: error, url: request.url }, 'request failed')
