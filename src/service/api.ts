@@ -316,7 +316,15 @@ export const api = {
       ...given('parsed_result', parsedResult),
       confirm,
     }),
-  adminEngineers: () => get<ListPage<EngineerProfile>>('/admin/engineers'),
+  /** Certified engineers, oldest first: a page of those found by name, phone or work number, when asked. */
+  adminEngineers: (search?: { keyword?: string; takingOrders?: boolean; page?: PageQuery }) =>
+    get<ListPage<EngineerProfile>>(
+      `/admin/engineers${query([
+        !!search?.keyword && `keyword=${encodeParam(search.keyword)}`,
+        search?.takingOrders === true && 'status=1',
+        ...pageParts(search?.page),
+      ])}`,
+    ),
   /** Work orders filtered by status text and engineer. */
   adminOrders: (status?: string, engineerId?: Id) =>
     get<ListPage<WorkOrder>>(

@@ -144,6 +144,15 @@ describe('audit, customer, payment and review cards', () => {
     expect(card.lines).toEqual(['单号 KV20260301100000ABCDEF12', '支付 — · 创建 2026-03-01 10:00'])
   })
 
+  it.each([
+    ['its work order', { order_id: 31, request_id: 12 }, '#7 · 工单#31'],
+    ['its request before there is a work order', { order_id: null, request_id: 12 }, '#7 · 报修单#12'],
+    ['nothing more without either', { order_id: null, request_id: null }, '#7'],
+    ['nothing more when both are absent', { order_id: undefined, request_id: undefined }, '#7'],
+  ])('a payment card head names %s', (_, over, head) => {
+    expect(cardOf('payments', payment(over)).head).toBe(head)
+  })
+
   it("a review shows stars and its order's engineer", () => {
     const card = cardOf('reviews', review())
     expect(card.side).toEqual({ text: '★★★★☆', kind: 'stars' })

@@ -113,6 +113,18 @@ export function reviewEngineer(r: ReviewRecord): string {
   return r.order?.engineer?.real_name || '—'
 }
 
+const given = (id: Maybe<number>): id is number => typeof id === 'number'
+
+/** "#{id} · 工单#{order_id}"; a payment made before its work order names its request, else nothing more. */
+export function paymentHead(p: PaymentRecord): string {
+  const of = given(p.order_id)
+    ? ` · 工单#${p.order_id}`
+    : given(p.request_id)
+      ? ` · 报修单#${p.request_id}`
+      : ''
+  return `#${p.id ?? ''}${of}`
+}
+
 function levelBadge(e: EngineerProfile): CardSide {
   const background = e.level_color || '#90A4AE'
   return {
@@ -180,7 +192,7 @@ const cardBuilders: { [T in ListTab]: (record: TabRecords[T]) => Card } = {
     buttons: editAndDelete,
   }),
   payments: (p) => ({
-    head: `#${p.id ?? ''} · 工单#${p.order_id ?? ''}`,
+    head: paymentHead(p),
     side: statusTag(p.status),
     text: formatMoney(p.amount),
     money: true,
