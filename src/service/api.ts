@@ -41,6 +41,7 @@ import {
   StorageKey,
   type LoginRole,
   ensureDeviceLoginCode,
+  isCustomerLoggedIn,
   isServiceError,
   saveLogin,
   saveToken,
@@ -183,6 +184,8 @@ export const api = {
       return await confirm()
     } catch (error) {
       if (!isServiceError(error) || error.code !== ServiceCode.notFound) throw error
+      // A customer's own login is kept: only someone else's token gives way to the device's identity.
+      if (isCustomerLoggedIn()) throw error
     }
     saveToken('')
     await wxLogin(ensureDeviceLoginCode())
