@@ -142,7 +142,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app = Fastify({
       logger: options.logger ?? false,
       bodyLimit: JSON_BODY_LIMIT,
-      trustProxy: false,
+      // The client's address (which the rate limits count by) comes from X-Forwarded-For only when the
+      // connection is from a proxy named in the settings.
+      trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
       return503OnClosing: true,
       // A malformed address or an overlong path segment is the client's error: the envelope, like any other.
       frameworkErrors: (error, _request, reply) => {
