@@ -74,6 +74,11 @@ export function isCustomerLoggedIn(): boolean {
   return getToken() !== '' && usePlatform().storage.get(StorageKey.role) === 'customer'
 }
 
+/** True for a token saved before logins kept whom it belongs to: no `role` is stored beside it. */
+export function hasTokenOfUnknownRole(): boolean {
+  return getToken() !== '' && !usePlatform().storage.get(StorageKey.role)
+}
+
 /** Forgets the memory copy only, as a restart would; for tests. */
 export function resetServiceState(): void {
   memoryTokens.delete(usePlatform())
