@@ -1,12 +1,21 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isDatabaseUnavailable } from '../db/connections'
 import { POOL_SIZE } from '../db/open'
 import { REQUESTS_PREFIX } from '../db/migrations'
 import type { Reply } from './harness'
-import { ADMIN_PASSWORD, REQUEST_BODY, TEST_DATABASE_URL, fileDatabaseUrl, tempDir } from './harness'
+import {
+  ADMIN_PASSWORD,
+  REQUEST_BODY,
+  TEST_DATABASE_URL,
+  fileDatabaseUrl,
+  startService,
+  tempDir,
+} from './harness'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const BUSY = { code: 50000, message: '服务繁忙，请稍后重试', data: null }
@@ -119,6 +128,16 @@ async function lockWaiters(count: number): Promise<void> {
     if (waiting >= count) return
     await sleep(20)
   }
+}
+
+/** Waits until the server process of a connection has gone. */
+async function ended(pid: number): Promise<void> {
+  const alive = () =>
+    withClient(async (client) => {
+      const { rows } = await client.query('select 1 from pg_stat_activity where pid = $1', [pid])
+      return rows.length > 0
+    })
+  while (await alive()) await sleep(20)
 }
 
 /**
@@ -242,3 +261,25 @@ describe.skipIf(!TEST_DATABASE_URL)(
     })
   },
 )
+
+describe.skipIf(!TEST_DATABASE_URL)('a transaction whose connection the server ends', () => {
+  it('fails as the database being unavailable between two statements, keeps none of it, and the next one works', async () => {
+    const h = await startService()
+    try {
+      const row = (key: string) => ({ key, hits: 1, resets_at: h.ctx.now() })
+      const cut = h.ctx.db.transaction().execute(async (trx) => {
+        await trx.insertInto('rate_limits').values(row('first')).execute()
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)
+        // Ended while no statement of it runs: nothing waits for a reply on the connection.
+        await withClient((client) => client.query('select pg_terminate_backend($1)', [rows[0].pid]))
+        await ended(rows[0].pid)
+        await trx.insertInto('rate_limits').values(row('second')).execute()
+      })
+      await expect(cut).rejects.toSatisfy(isDatabaseUnavailable)
+      await h.ctx.db.insertInto('rate_limits').values(row('after')).execute()
+      expect(await h.ctx.db.selectFrom('rate_limits').select('key').execute()).toEqual([{ key: 'after' }])
+    } finally {
+      await h.close()
+    }
+  })
+})
