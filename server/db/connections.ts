@@ -3,7 +3,8 @@ import type pg from 'pg'
 
 /**
  * The database could not be reached for this request: a connection ended by the server (restart,
- * failover, an ended session) or none to be had. The request's transaction did not commit.
+ * failover, an ended session) or none to be had. The database rolls back the transaction it cut off
+ * (unless it went during the commit, which then either kept all of it or none).
  */
 export class DatabaseUnavailableError extends Error {
   constructor(cause: unknown) {
