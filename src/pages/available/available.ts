@@ -2,9 +2,10 @@ import { reactive } from 'vue'
 import { usePlatform, type Platform } from '../../platform/platform'
 import { api } from '../../service/api'
 import type { EngineerProfile, Maybe, WorkOrder } from '../../service/records'
-import { listOf, toMoney } from '../../service/records'
+import { listOf } from '../../service/records'
 import { errorMessage } from '../../shared/error-message'
 import { reloadOnPullDown } from '../../shared/pull-down'
+import { amountText } from '../my-orders/work-order'
 
 /** What an engineer whose profile lacks a level is shown. */
 export const levelDefaults = { code: 'V1', name: '新秀工程师', color: '#90A4AE' } as const
@@ -56,8 +57,7 @@ export function urgencyBadge(urgency: Maybe<string>): { label: string; tone: Urg
 
 /** The estimated fee of an offer, or "待报价" while it has none. */
 export function priceHint(order: WorkOrder): string {
-  const amount = toMoney(order.amount_hint)
-  return amount === undefined ? '待报价' : `¥${amount}`
+  return amountText(order.amount_hint) ?? '待报价'
 }
 
 /** The engineer's home: level banner, the offered work orders and taking one. */

@@ -1,6 +1,7 @@
 /** Presentation of a work order shared by the engineer's screens: the status pill and the amount. */
 import type { Maybe } from '../../service/records'
-import { Status, toMoney } from '../../service/records'
+import { Status } from '../../service/records'
+import { moneyText } from '../../shared/money'
 
 export interface PillColours {
   background: string
@@ -28,8 +29,8 @@ export function statusPill(status: Maybe<string>): PillColours {
   return (status && Object.hasOwn(pills, status) && pills[status]) || grey
 }
 
-/** "¥" and the amount, or nothing when the order has no amount. */
+/** "¥" and the amount as the service sent it, or nothing when there is no amount. */
 export function amountText(amount: unknown): string | undefined {
-  const value = toMoney(amount)
-  return value === undefined ? undefined : `¥${value}`
+  const text = moneyText(amount)
+  return text === undefined ? undefined : `¥${text}`
 }

@@ -16,6 +16,8 @@ import {
 } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
 import { resolveMediaUrl } from '../../../shared/media-url'
+import { moneyText } from '../../../shared/money'
+import { photoCard } from '../../../shared/photo-card'
 import { queryId } from '../../../shared/route-query'
 
 /** The satisfaction choices, best first; the stars sent are 5 minus the position. */
@@ -34,16 +36,6 @@ export function urgencyLabel(urgency: string): string {
 }
 
 export const COMMENT_MAX = 200
-
-/**
- * A money field as the service sent it (numbers and numeric texts unchanged, a decimal object as its
- * number), or undefined when it has no value.
- */
-export function moneyText(value: Maybe<Money>): string | undefined {
-  const amount = toMoney(value)
-  if (amount === undefined) return undefined
-  return typeof value === 'string' ? value.trim() : String(amount)
-}
 
 /** Present and not 0. */
 function nonZero(value: Maybe<Money>): string | undefined {
@@ -301,6 +293,10 @@ export function createProgress(platform: Platform = usePlatform(), service = api
 
   const avatarUrl = computed(() => resolveMediaUrl(state.engineer?.avatar))
   const photoUrls = computed(() => state.photos.map((photo) => resolveMediaUrl(photo)))
+  /** The photos filed with the request. */
+  const requestCard = computed(() => photoCard('报修照片', state.request?.raw_media))
+  /** The engineer's site photos. */
+  const siteCard = computed(() => photoCard('现场照片', state.photos))
 
   function previewAvatar(): void {
     if (avatarUrl.value) platform.previewImage([avatarUrl.value], 0)
@@ -308,6 +304,11 @@ export function createProgress(platform: Platform = usePlatform(), service = api
 
   function previewPhoto(index: number): void {
     platform.previewImage(photoUrls.value, index)
+  }
+
+  function previewRequestPhoto(index: number): void {
+    const card = requestCard.value
+    if (card) platform.previewImage(card.urls, index)
   }
 
   function chooseRating(index: number): void {
@@ -348,6 +349,8 @@ export function createProgress(platform: Platform = usePlatform(), service = api
     actionCard,
     avatarUrl,
     photoUrls,
+    requestCard,
+    siteCard,
     statusText: () => state.request?.status || '未知',
     createdAt: () => formatTime(state.request?.created_at),
     formatTime,
@@ -363,6 +366,7 @@ export function createProgress(platform: Platform = usePlatform(), service = api
     copyPhone,
     previewAvatar,
     previewPhoto,
+    previewRequestPhoto,
     chooseRating,
     setComment,
     accept,
