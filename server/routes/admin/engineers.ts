@@ -60,18 +60,15 @@ export interface CandidateFilters {
  * Certified engineers, oldest first: one page of them, or without a page the first `MAX_LIST`, as the
  * list always read; with their number in all either way.
  */
-export async function certifiedEngineers(
-  db: Kysely<DB>,
-  filters: CandidateFilters,
-  page: Page | undefined,
-) {
+export async function certifiedEngineers(db: Kysely<DB>, filters: CandidateFilters, page: Page | undefined) {
   let query = db.selectFrom('engineers').where('cert_status', '=', 1)
   if (filters.status !== undefined) query = query.where('status', '=', filters.status)
   const { keyword } = filters
   if (keyword) {
     const pattern = likePattern(keyword)
-    query = query.where(() =>
-      sql<SqlBool>`(${contains(db, 'engineers.real_name', pattern)} or ${contains(db, 'engineers.phone', pattern)} or ${contains(db, 'engineers.work_no', pattern)})`,
+    query = query.where(
+      () =>
+        sql<SqlBool>`(${contains(db, 'engineers.real_name', pattern)} or ${contains(db, 'engineers.phone', pattern)} or ${contains(db, 'engineers.work_no', pattern)})`,
     )
   }
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
