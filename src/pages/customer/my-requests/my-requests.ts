@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { usePlatform, type Platform } from '../../../platform/platform'
 import { api } from '../../../service/api'
-import { formatTime, listOf, Status, toMoney, type RepairRequest } from '../../../service/records'
+import { formatTime, listOf, Status, type RepairRequest } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
 import { resolveMediaUrl } from '../../../shared/media-url'
+import { moneyText } from '../../../shared/money'
 
 /** Tag colour of a status: waiting on the customer or dispatch, being worked on, or done. */
 export type TagKind = 'waiting' | 'working' | 'done'
@@ -48,13 +49,8 @@ export interface RequestCard {
 }
 
 function amountText(amount: RepairRequest['amount']): string {
-  if (amount === undefined || amount === null || amount === '') return ''
-  // Numbers and numeric texts show as received; only the decimal object form needs reading.
-  if (typeof amount === 'object') {
-    const value = toMoney(amount)
-    return value === undefined ? '' : `¥${value}`
-  }
-  return `¥${amount}`
+  const text = moneyText(amount)
+  return text === undefined ? '' : `¥${text}`
 }
 
 export function requestCard(request: RepairRequest): RequestCard {
