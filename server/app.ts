@@ -17,7 +17,8 @@ import { generatePassword, hashPassword, verifyPassword } from './http/auth'
 import { securityHeaders } from './http/headers'
 import { ApiError, badInput, Codes, notFound } from './http/errors'
 import { apiReference } from './http/reference'
-import { sendEnvelope } from './http/reply'
+import { sendEnvelope, sendRefusal } from './http/reply'
+import { uniqueRefusal } from './http/unique'
 import type { Clock } from './rules/time'
 import { adminRoutes } from './routes/admin'
 import { authRoutes } from './routes/auth'
@@ -112,13 +113,13 @@ function refusalOf(error: FastifyError): ApiError | null {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return badInput('不支持的请求内容类型，请使用 JSON')
     case 'FST_REQ_FILE_TOO_LARGE':
-      return badInput(`图片不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB（file）`)
+      return badInput(`图片不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`, 'file')
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
-      return badInput('一次只能上传一张图片（file）')
+      return badInput('一次只能上传一张图片', 'file')
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return badInput('请以表单方式上传图片（file）')
+      return badInput('请以表单方式上传图片', 'file')
   }
   if (error.statusCode === 429) return badInput('请求过于频繁，请稍后再试')
   // Static file refusals (missing file, folder, dot file) all read as "not found".
@@ -187,9 +188,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = error instanceof ApiError ? error : refusalOf(error)
+    // A write that lost a race for a unique value is refused like the check before it would have.
+    const refusal = error instanceof ApiError ? error : (uniqueRefusal(error) ?? refusalOf(error))
     if (refusal) {
-      sendEnvelope(reply, refusal.code, refusal.message)
+      sendRefusal(reply, refusal)
       return
     }
     // The database went away mid-request (restart, failover): a passing state, not a fault to report.

@@ -120,8 +120,7 @@ describe('console list pages', () => {
   ])('refuses %s naming the field', async (_what, query, field) => {
     for (const url of ['/v1/admin/all-requests', '/v1/admin/all-payments', '/v1/admin/all-reviews']) {
       const reply = await h.get(`${url}?${query}`, admin)
-      expect(reply.code).toBe(40000)
-      expect(reply.message).toContain(`（${field}）`)
+      expect(reply).toMatchObject({ code: 40000, data: { field } })
     }
   })
 

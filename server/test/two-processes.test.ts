@@ -155,7 +155,7 @@ describe.skipIf(!TEST_DATABASE_URL)(
       const reuse = await call(a, 'POST', '/v1/auth/customer-login', { phone, sms_code: DEV_CODE })
       expect(reuse).toMatchObject({
         code: 40000,
-        message: '短信验证码已使用或已失效，请重新获取（sms_code）',
+        message: '短信验证码已使用或已失效，请重新获取',
       })
     })
 

@@ -126,7 +126,7 @@ describe('my work orders', () => {
   })
 
   it.each([
-    { name: 'a refusal', reply: refuse(40000, '状态不正确（status）'), toast: '状态不正确（status）' },
+    { name: 'a refusal', reply: refuse(40000, '状态不正确'), toast: '状态不正确' },
     { name: 'an expired login', reply: refuse(40100), toast: '登录已过期，请重新登录' },
     { name: 'no network', reply: transportFailure('timeout'), toast: 'timeout' },
   ])('$name after switching to "已完成" keeps the earlier cards under that tab', async ({ reply, toast }) => {
