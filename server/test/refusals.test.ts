@@ -113,6 +113,18 @@ describe('refusals', () => {
       field: 'page',
     },
     {
+      name: 'an engineer list of an unknown certification',
+      call: () => h.get('/v1/admin/all-engineers?cert_status=7', admin),
+      message: '资质状态只能是：0、1、2',
+      field: 'cert_status',
+    },
+    {
+      name: 'dispatch candidates of an unknown order state',
+      call: () => h.get('/v1/admin/engineers?status=2', admin),
+      message: '接单状态只能是：0、1',
+      field: 'status',
+    },
+    {
       name: 'a customer edit to a malformed phone',
       call: async () => h.post(`/v1/admin/customers/${await addCustomer()}/update`, { phone: '123' }, admin),
       message: '手机格式不正确',

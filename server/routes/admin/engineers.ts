@@ -27,7 +27,7 @@ function certFilter(request: FastifyRequest, allowed: readonly number[]): number
   const text = queryText(request.query, 'cert_status', 2)
   if (text === undefined) return [...allowed]
   const value = /^\d$/.test(text) ? Number(text) : NaN
-  if (!allowed.includes(value)) throw badInput(`资质状态只能是：${allowed.join('、')}（cert_status）`)
+  if (!allowed.includes(value)) throw badInput(`资质状态只能是：${allowed.join('、')}`, 'cert_status')
   return [value]
 }
 
@@ -46,7 +46,7 @@ export async function engineerPage(db: Kysely<DB>, certStatuses: readonly number
 function takingOrdersFilter(request: FastifyRequest): number | undefined {
   const text = queryText(request.query, 'status', 2)
   if (text === undefined) return undefined
-  if (text !== '0' && text !== '1') throw badInput('接单状态只能是：0、1（status）')
+  if (text !== '0' && text !== '1') throw badInput('接单状态只能是：0、1', 'status')
   return Number(text)
 }
 
