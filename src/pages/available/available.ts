@@ -5,6 +5,7 @@ import type { EngineerProfile, Maybe, WorkOrder } from '../../service/records'
 import { listOf } from '../../service/records'
 import { errorMessage } from '../../shared/error-message'
 import { reloadOnPullDown } from '../../shared/pull-down'
+import { routeTo } from '../../shared/route-query'
 import { amountText } from '../my-orders/work-order'
 
 /** What an engineer whose profile lacks a level is shown. */
@@ -148,7 +149,7 @@ export function createAvailable(platform: Platform = usePlatform(), service = ap
     onPullDown: reloadOnPullDown(load),
     take,
     openDetail: (order: WorkOrder) =>
-      void platform.router.push(`/pages/order-detail/order-detail?id=${order.id}`),
+      void platform.router.push(routeTo('/pages/order-detail/order-detail', { id: order.id ?? '' })),
     openMyOrders: () => void platform.router.push('/pages/my-orders/my-orders'),
   }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { Route } from '../../app/pages'
 import { usePlatform, type Platform } from '../../platform/platform'
 import { api } from '../../service/api'
 import { devCodeHint, isMockEnv } from '../../service/config'
@@ -9,8 +10,8 @@ import { createSmsCountdown } from '../../shared/sms-countdown'
 import { createTapToggle } from '../../shared/tap-toggle'
 
 export const IDLE_HINT = '手机号注册后即可获取验证码登录'
-export const WORKBENCH_ROUTE = '/pages/available/available'
-export const REGISTER_ROUTE = '/pages/engineer/register/register'
+export const WORKBENCH_ROUTE: Route = '/pages/available/available'
+export const REGISTER_ROUTE: Route = '/pages/engineer/register/register'
 
 export interface LoginSettings {
   /** Whether the test-accounts panel shows when the screen opens. @default isMockEnv */

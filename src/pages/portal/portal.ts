@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { Route } from '../../app/pages'
 import { usePlatform, type Platform } from '../../platform/platform'
 import { api } from '../../service/api'
 import { versionText } from '../../service/config'
@@ -9,7 +10,7 @@ export interface RoleCard {
   mark: string
   name: string
   description: string
-  route: string
+  route: Route
   accent: string
   /** The accent as a text colour: the same hue, dark enough to read on white. */
   ink: string

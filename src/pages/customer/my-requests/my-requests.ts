@@ -5,6 +5,7 @@ import { formatTime, listOf, Status, type RepairRequest } from '../../../service
 import { errorMessage } from '../../../shared/error-message'
 import { resolveMediaUrl } from '../../../shared/media-url'
 import { moneyText } from '../../../shared/money'
+import { routeTo } from '../../../shared/route-query'
 
 /** Tag colour of a status: waiting on the customer or dispatch, being worked on, or done. */
 export type TagKind = 'waiting' | 'working' | 'done'
@@ -96,7 +97,8 @@ export function createMyRequests(platform: Platform = usePlatform(), service = a
     state,
     cards: () => state.requests.map(requestCard),
     onShow,
-    open: (card: RequestCard) => void platform.router.push(`/pages/customer/progress/progress?id=${card.id}`),
+    open: (card: RequestCard) =>
+      void platform.router.push(routeTo('/pages/customer/progress/progress', { id: card.id })),
     newRequest: () => void platform.router.push('/pages/customer/submit/submit'),
   }
 }

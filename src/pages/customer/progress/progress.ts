@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { usePlatform, type ModalOptions, type Platform, type Query } from '../../../platform/platform'
-import { api, encodeParam } from '../../../service/api'
+import { api } from '../../../service/index'
 import {
   formatTime,
   Status,
@@ -18,7 +18,7 @@ import { errorMessage } from '../../../shared/error-message'
 import { resolveMediaUrl } from '../../../shared/media-url'
 import { moneyText } from '../../../shared/money'
 import { photoCard } from '../../../shared/photo-card'
-import { queryId } from '../../../shared/route-query'
+import { payRoute, queryId } from '../../../shared/route-query'
 
 /** The satisfaction choices, best first; the stars sent are 5 minus the position. */
 export const ratingLabels: readonly string[] = [
@@ -165,9 +165,7 @@ export function createProgress(platform: Platform = usePlatform(), service = api
 
   function openPay(tradeNo: string, amount: Maybe<Money>): void {
     const shown = nonZero(amount) ?? '0'
-    void platform.router.push(
-      `/pages/customer/pay/pay?trade_no=${encodeParam(tradeNo)}&amount=${encodeParam(shown)}&req_id=${state.requestId}`,
-    )
+    void platform.router.push(payRoute({ tradeNo, amount: shown, requestId: state.requestId }))
   }
 
   /** The two lines of the confirmation: the price (a range when both bounds are known) and the terms. */

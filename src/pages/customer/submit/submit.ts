@@ -10,6 +10,7 @@ import {
   saveLogin,
 } from '../../../service/transport'
 import { errorMessage } from '../../../shared/error-message'
+import { routeTo } from '../../../shared/route-query'
 
 export const MAX_PHOTOS = 3
 export const MAX_DESCRIPTION = 500
@@ -260,7 +261,7 @@ export function createSubmit(platform: Platform = usePlatform(), service = api) 
       cancelText: '稍后再看',
     })
     if (result === 'confirm') {
-      await platform.router.push(`/pages/customer/progress/progress?id=${id}`)
+      await platform.router.push(routeTo('/pages/customer/progress/progress', { id }))
       return
     }
     // The browser's back button closes the dialog and this screen at once: do not close another one.
