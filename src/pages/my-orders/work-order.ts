@@ -2,18 +2,19 @@
 import type { Maybe } from '../../service/records'
 import { Status } from '../../service/records'
 import { moneyText } from '../../shared/money'
+import { colour } from '../../shared/colours'
 
 export interface PillColours {
   background: string
   color: string
 }
 
-const blue: PillColours = { background: '#E3F2FD', color: '#1565C0' }
+const blue: PillColours = { background: colour.blueGround, color: colour.primary }
 // The text shades are darkened from the brand tones where those miss 4.5:1 on their background.
-const orange: PillColours = { background: '#FFF3E0', color: '#B34A00' }
-const purple: PillColours = { background: '#F3E5F5', color: '#7B1FA2' }
-const green: PillColours = { background: '#E8F5E9', color: '#2E7D32' }
-const grey: PillColours = { background: '#F5F5F5', color: '#546E7A' }
+const orange: PillColours = { background: colour.orangeGround, color: colour.orangeInk }
+const purple: PillColours = { background: colour.purpleGround, color: colour.purple }
+const green: PillColours = { background: colour.greenGround, color: colour.success }
+const grey: PillColours = { background: colour.page, color: colour.muted }
 
 const pills: Readonly<Record<string, PillColours>> = {
   [Status.accepted]: blue,

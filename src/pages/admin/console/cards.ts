@@ -20,6 +20,7 @@ import {
   statusTagStyle,
   type TagStyle,
 } from './format'
+import { hex } from '../../../shared/colours'
 
 export type ListTab = 'requests' | 'orders' | 'engineers' | 'audit' | 'customers' | 'payments' | 'reviews'
 
@@ -126,7 +127,7 @@ export function paymentHead(p: PaymentRecord): string {
 }
 
 function levelBadge(e: EngineerProfile): CardSide {
-  const background = e.level_color || '#90A4AE'
+  const background = e.level_color || hex.grey
   return {
     text: `${e.level_code || '—'}${e.level_locked === true ? ' 🔒' : ''}`,
     kind: 'badge',
