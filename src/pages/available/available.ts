@@ -7,9 +7,10 @@ import { errorMessage } from '../../shared/error-message'
 import { reloadOnPullDown } from '../../shared/pull-down'
 import { routeTo } from '../../shared/route-query'
 import { amountText } from '../my-orders/work-order'
+import { hex } from '../../shared/colours'
 
 /** What an engineer whose profile lacks a level is shown. */
-export const levelDefaults = { code: 'V1', name: '新秀工程师', color: '#90A4AE' } as const
+export const levelDefaults = { code: 'V1', name: '新秀工程师', color: hex.grey } as const
 
 export interface LevelBanner {
   text: string

@@ -19,6 +19,7 @@ import { resolveMediaUrl } from '../../../shared/media-url'
 import { moneyText } from '../../../shared/money'
 import { photoCard } from '../../../shared/photo-card'
 import { payRoute, queryId } from '../../../shared/route-query'
+import { hex } from '../../../shared/colours'
 
 /** The satisfaction choices, best first; the stars sent are 5 minus the position. */
 export const ratingLabels: readonly string[] = [
@@ -42,7 +43,7 @@ function nonZero(value: Maybe<Money>): string | undefined {
   return toMoney(value) ? moneyText(value) : undefined
 }
 
-export const DEFAULT_LEVEL_COLOR = '#90A4AE'
+export const DEFAULT_LEVEL_COLOR = hex.grey
 
 export type ActionCard = 'quote' | 'manual-notice' | 'pay' | 'accept' | 'done' | 'none'
 
