@@ -1,6 +1,6 @@
 import type { QueryKey, RouteUrl, RouteWithQuery } from '../app/pages'
 import type { Query } from '../platform/platform'
-import { encodeParam, type Id } from '../service/index'
+import { encodeParam, type Id } from '../service'
 
 /** A record id from the route query: a positive whole number, or 0 when missing or not a number. */
 export function queryId(query: Query, key = 'id'): number {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { usePlatform, type Platform } from '../../platform/platform'
-import { api } from '../../service/api'
+import { api } from '../../service'
 import type { EngineerProfile, Maybe, WorkOrder } from '../../service/records'
 import { listOf } from '../../service/records'
 import { errorMessage } from '../../shared/error-message'

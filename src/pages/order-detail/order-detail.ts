@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { usePlatform, type Platform, type Query } from '../../platform/platform'
-import { api } from '../../service/api'
+import { api } from '../../service'
 import type { Maybe, PhotoType, QuoteEstimate, RepairRequest, WorkOrder } from '../../service/records'
 import { Status, dispatchModeWord, formatTime, toMoney } from '../../service/records'
 import { resolveMediaUrl } from '../../shared/media-url'

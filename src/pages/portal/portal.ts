@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
 import type { Route } from '../../app/pages'
 import { usePlatform, type Platform } from '../../platform/platform'
-import { api } from '../../service/api'
-import { versionText } from '../../service/config'
-import { getToken } from '../../service/transport'
+import { api, versionText, getToken } from '../../service'
 import { createTapToggle } from '../../shared/tap-toggle'
 import { colour } from '../../shared/colours'
 

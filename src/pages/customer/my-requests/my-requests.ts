@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { usePlatform, type Platform } from '../../../platform/platform'
-import { api } from '../../../service/api'
+import { api } from '../../../service'
 import { formatTime, listOf, Status, type RepairRequest } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
 import { resolveMediaUrl } from '../../../shared/media-url'

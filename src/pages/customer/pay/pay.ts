@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Route, RouteUrl } from '../../../app/pages'
 import { usePlatform, type Platform, type Query, type TimerId } from '../../../platform/platform'
-import { api } from '../../../service/api'
+import { api } from '../../../service'
 import { errorMessage } from '../../../shared/error-message'
 import { resolveMediaUrl } from '../../../shared/media-url'
 import { queryId, queryNumber, queryText, routeTo } from '../../../shared/route-query'

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { usePlatform, type Platform } from '../../../platform/platform'
-import { api } from '../../../service/api'
+import { api } from '../../../service'
 import type { LedgerEntry, Maybe, PointsAccount, PointsAccountWire } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
 import { readableTextOn } from '../../../shared/readable-text'

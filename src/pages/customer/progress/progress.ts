@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { usePlatform, type ModalOptions, type Platform, type Query } from '../../../platform/platform'
-import { api } from '../../../service/index'
+import { api } from '../../../service'
 import {
   formatTime,
   Status,

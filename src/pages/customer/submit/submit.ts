@@ -1,14 +1,15 @@
 import { computed, reactive, watch } from 'vue'
 import { usePlatform, type Platform } from '../../../platform/platform'
-import { api, type NewRepairRequest } from '../../../service/api'
-import { isMobilePhone, type RequestLocation } from '../../../service/records'
 import {
+  api,
+  type NewRepairRequest,
   ensureDeviceLoginCode,
   getToken,
   hasTokenOfUnknownRole,
   isCustomerLoggedIn,
   saveLogin,
-} from '../../../service/transport'
+} from '../../../service'
+import { isMobilePhone, type RequestLocation } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
 import { routeTo } from '../../../shared/route-query'
 
