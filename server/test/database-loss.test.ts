@@ -6,7 +6,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isDatabaseUnavailable } from '../db/connections'
 import { POOL_SIZE } from '../db/open'
-import { REQUESTS_PREFIX } from '../db/migrations'
+import { REQUESTS_PREFIX } from '../db/kept-counts'
 import type { Reply } from './harness'
 import {
   ADMIN_PASSWORD,
