@@ -6,7 +6,7 @@ import { listOf } from '../../service/records'
 import { errorMessage } from '../../shared/error-message'
 import { reloadOnPullDown } from '../../shared/pull-down'
 import { routeTo } from '../../shared/route-query'
-import { amountText } from '../my-orders/work-order'
+import { amountText } from '../../shared/work-order'
 import { hex } from '../../shared/colours'
 
 /** What an engineer whose profile lacks a level is shown. */

@@ -3,7 +3,7 @@ import { installPlatform, type HttpResult } from '../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../platform/testing/fake-platform'
 import type { WorkOrder } from '../../service/records'
 import { createMyOrders, orderCard, statusTabs } from './my-orders'
-import { amountText, statusPill } from './work-order'
+import { amountText, statusPill } from '../../shared/work-order'
 
 let platform: FakePlatform
 beforeEach(() => {

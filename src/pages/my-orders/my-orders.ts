@@ -4,7 +4,7 @@ import { api } from '../../service'
 import type { WorkOrder } from '../../service/records'
 import { Status, dispatchModeWord, formatTime, listOf } from '../../service/records'
 import { errorMessage } from '../../shared/error-message'
-import { amountText, statusPill } from './work-order'
+import { amountText, statusPill } from '../../shared/work-order'
 import { reloadOnPullDown } from '../../shared/pull-down'
 import { routeTo } from '../../shared/route-query'
 

@@ -8,7 +8,7 @@ import { moneyText } from '../../shared/money'
 import { photoCard, type PhotoCard } from '../../shared/photo-card'
 import { queryId } from '../../shared/route-query'
 import { errorMessage } from '../../shared/error-message'
-import { amountText, statusPill } from '../my-orders/work-order'
+import { amountText, statusPill } from '../../shared/work-order'
 
 /** One button of the status action card. */
 export type StepAction =

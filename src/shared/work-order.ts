@@ -1,8 +1,8 @@
 /** Presentation of a work order shared by the engineer's screens: the status pill and the amount. */
-import type { Maybe } from '../../service/records'
-import { Status } from '../../service/records'
-import { moneyText } from '../../shared/money'
-import { colour } from '../../shared/colours'
+import type { Maybe } from '../service/records'
+import { Status } from '../service/records'
+import { moneyText } from './money'
+import { colour } from './colours'
 
 export interface PillColours {
   background: string
