@@ -1,5 +1,5 @@
 /** Request, order and engineer detail; the audit decision, the forced status and the manual quote. */
-import type { ParseConfirmation } from '../../../service/api'
+import type { ParseConfirmation } from '../../../service'
 import {
   Status,
   statusChoices,

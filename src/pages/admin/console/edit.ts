@@ -1,5 +1,5 @@
 /** Edit forms and delete confirmations of the five record kinds that the console may change. */
-import type { Api, RecordEdits } from '../../../service/api'
+import type { Api, RecordEdits } from '../../../service'
 import {
   paymentStates,
   statusChoices,

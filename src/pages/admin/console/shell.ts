@@ -1,8 +1,8 @@
 /** The console frame: login, tabs, the filter bar, `loadTab` with paging, and the dialog frame. */
 import { reactive } from 'vue'
 import type { Platform } from '../../../platform/platform'
-import type { Api, PageQuery, RecordEdits } from '../../../service/api'
-import { isServiceError } from '../../../service/transport'
+import type { Api, PageQuery, RecordEdits } from '../../../service'
+import { isServiceError } from '../../../service'
 import {
   listOf,
   paymentStates,
