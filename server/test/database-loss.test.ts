@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
@@ -8,90 +7,26 @@ import { isDatabaseUnavailable } from '../db/connections'
 import { POOL_SIZE } from '../db/open'
 import { REQUESTS_PREFIX } from '../db/kept-counts'
 import type { Reply } from './harness'
-import {
-  ADMIN_PASSWORD,
-  REQUEST_BODY,
-  TEST_DATABASE_URL,
-  fileDatabaseUrl,
-  startService,
-  tempDir,
-} from './harness'
+import { callService, startServiceProcess, stopServiceProcess, type ServiceProcess } from './service-process'
+import { REQUEST_BODY, TEST_DATABASE_URL, fileDatabaseUrl, startService, tempDir } from './harness'
 
-const root = path.resolve(import.meta.dirname, '../..')
 const BUSY = { code: 50000, message: '服务繁忙，请稍后重试', data: null }
 /** More requests at once than the service's pool holds connections. */
 const AT_ONCE = POOL_SIZE + 2
 
-interface Service {
-  url: string
-  proc: ChildProcess
-  output: () => string
-}
-
-async function startProcess(dir: string): Promise<Service> {
-  let output = ''
-  const proc = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      KORVEL_DATABASE_URL: fileDatabaseUrl(),
-      KORVEL_DATA_DIR: dir,
-      KORVEL_STATIC_DIR: path.join(dir, 'no-client'),
-      KORVEL_HOST: '127.0.0.1',
-      KORVEL_PORT: '0',
-      KORVEL_ADMIN_PASSWORD: ADMIN_PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const port = await new Promise<number>((resolve, reject) => {
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /http:\/\/localhost:(\d+)\//.exec(output)
-      if (match) resolve(Number(match[1]))
-    })
-    proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    proc.on('exit', () => reject(new Error(`service exited early:\n${output}`)))
-  })
-  return { url: `http://127.0.0.1:${port}`, proc, output: () => output }
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
-    child.once('exit', () => {
-      clearTimeout(force)
-      resolve()
-    })
-    child.kill('SIGTERM')
+/** Starts a service process on the test file's database. */
+function startProcess(dir: string): Promise<ServiceProcess> {
+  return startServiceProcess({
+    KORVEL_DATABASE_URL: fileDatabaseUrl(),
+    KORVEL_DATA_DIR: dir,
+    KORVEL_STATIC_DIR: path.join(dir, 'no-client'),
   })
 }
 
-const running = (service: Service) => service.proc.exitCode === null && service.proc.signalCode === null
+const running = (service: ServiceProcess) =>
+  service.proc.exitCode === null && service.proc.signalCode === null
 
-async function call<T = Record<string, unknown>>(
-  service: Service,
-  method: 'GET' | 'POST',
-  url: string,
-  body?: unknown,
-  token?: string,
-): Promise<Reply<T>> {
-  let res: Response
-  try {
-    res = await fetch(`${service.url}${url}`, {
-      method,
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    })
-  } catch (error) {
-    throw new Error(`no reply from the service:\n${service.output()}`, { cause: error })
-  }
-  expect(res.status).toBe(200)
-  return (await res.json()) as Reply<T>
-}
+const call = callService
 
 /** A connection of the test's own to the service's database, ended when `work` is done. */
 async function withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -186,7 +121,7 @@ describe.skipIf(!TEST_DATABASE_URL)(
   'the service process when PostgreSQL ends its connections (runs when KORVEL_TEST_DATABASE_URL is set)',
   () => {
     let dir: string
-    let service: Service
+    let service: ServiceProcess
     let token: string
     const submitted: number[] = []
 
@@ -212,7 +147,7 @@ describe.skipIf(!TEST_DATABASE_URL)(
     }, 60_000)
 
     afterAll(async () => {
-      if (service) await stop(service.proc)
+      if (service) await stopServiceProcess(service.proc)
       if (dir) fs.rmSync(dir, { recursive: true, force: true })
     })
 
