@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type HttpResult } from '../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../platform/testing/fake-platform'
 import type { EngineerProfile, WorkOrder } from '../../service/records'
+import { engineerProfile, offer } from '../../service/fixtures'
 import { createAvailable, levelBanner, priceHint, urgencyBadge } from './available'
 
 let platform: FakePlatform
@@ -11,29 +12,7 @@ beforeEach(() => {
   platform.store.set('token', 'eng-token')
 })
 
-const offer = (fields: Partial<WorkOrder> = {}): WorkOrder => ({
-  id: 41,
-  fault_type: '空调不制冷',
-  urgency: 'normal',
-  address: '苏州工业园区星湖街 1 号',
-  amount_hint: 180,
-  status: '已分派',
-  ...fields,
-})
-
-const profile = (fields: Partial<EngineerProfile> = {}): EngineerProfile => ({
-  work_no: '20270001',
-  level_view: {
-    code: 'V2',
-    name: '熟练工程师',
-    color: '#42A5F5',
-    orders_to_next: 3,
-    next_name: '资深工程师',
-  },
-  ...fields,
-})
-
-function serve(list: WorkOrder[] = [offer()], total = list.length, me: EngineerProfile = profile()) {
+function serve(list: WorkOrder[] = [offer()], total = list.length, me: EngineerProfile = engineerProfile()) {
   platform.on('GET', '/engineer/me', ok(me))
   platform.on('GET', '/orders/available', ok({ list, total }))
 }
@@ -42,13 +21,13 @@ describe('level banner', () => {
   it.each([
     {
       name: 'orders to the next level append the upgrade note',
-      profile: profile(),
+      profile: engineerProfile(),
       text: 'V2 · 熟练工程师（再完成 3 单升级）',
       color: '#42A5F5',
     },
     {
       name: 'none left to go but a next level named appends nothing',
-      profile: profile({
+      profile: engineerProfile({
         level_view: { code: 'V2', name: '熟练工程师', orders_to_next: 0, next_name: '资深工程师' },
       }),
       text: 'V2 · 熟练工程师',
@@ -56,7 +35,7 @@ describe('level banner', () => {
     },
     {
       name: 'none left to go and no next level is the top level',
-      profile: profile({
+      profile: engineerProfile({
         level_view: { code: 'V5', name: '金牌工程师', color: '#FF8F00', orders_to_next: 0 },
       }),
       text: 'V5 · 金牌工程师（最高等级）',
@@ -70,7 +49,7 @@ describe('level banner', () => {
     },
     {
       name: 'empty view fields fall back to the flat fields',
-      profile: profile({
+      profile: engineerProfile({
         level_view: { code: '', name: '', color: '', orders_to_next: 2, next_name: 'V3' },
         level_code: 'V2',
         level_name: '熟练工程师',
@@ -137,7 +116,7 @@ describe('available orders', () => {
     expect(available.state.orders).toHaveLength(1)
     expect(available.state.loading).toBe(false)
     expect(available.state.levelText).toBe('')
-    answerProfile(ok(profile({ work_no: '' })))
+    answerProfile(ok(engineerProfile({ work_no: '' })))
     await flush()
     expect(available.bannerLine()).toBe('★ 我的等级：V2 · 熟练工程师（再完成 3 单升级）')
   })
@@ -166,7 +145,7 @@ describe('available orders', () => {
   })
 
   it('an empty list shows the empty line', async () => {
-    platform.on('GET', '/engineer/me', ok(profile()))
+    platform.on('GET', '/engineer/me', ok(engineerProfile()))
     platform.on('GET', '/orders/available', ok({ total: 0 }))
     const available = createAvailable(platform)
     await available.onBuilt()

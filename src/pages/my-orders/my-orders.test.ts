@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type HttpResult } from '../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../platform/testing/fake-platform'
-import type { WorkOrder } from '../../service/records'
+import { workOrder } from '../../service/fixtures'
 import { createMyOrders, orderCard, statusTabs } from './my-orders'
 import { amountText, statusPill } from '../../shared/work-order'
 
@@ -12,21 +12,11 @@ beforeEach(() => {
   platform.store.set('token', 'eng-token')
 })
 
-const order = (fields: Partial<WorkOrder> = {}): WorkOrder => ({
-  id: 7,
-  request_id: 21,
-  status: '已接单',
-  dispatch_mode: 1,
-  amount: 180,
-  updated_at: '2026-12-30T09:41:27',
-  ...fields,
-})
-
 const tab = (label: string) => statusTabs.find((t) => t.label === label)!
 
 describe('work-order cards', () => {
   it('shows the id, status, request, dispatch mode, amount and update time', () => {
-    expect(orderCard(order())).toEqual({
+    expect(orderCard(workOrder())).toEqual({
       title: '工单 #7',
       status: '已接单',
       pill: { background: 'var(--korvel-blue-ground)', color: 'var(--van-primary-color)' },
@@ -43,7 +33,7 @@ describe('work-order cards', () => {
     { name: 'missing', dispatch_mode: undefined, word: 'AI自动' },
     { name: 'an unknown code', dispatch_mode: 9, word: 'AI自动' },
   ])('dispatch mode $name reads $word', ({ dispatch_mode, word }) => {
-    expect(orderCard(order({ dispatch_mode })).origin).toBe(`报修单 #21 · 派单方式 ${word}`)
+    expect(orderCard(workOrder({ dispatch_mode })).origin).toBe(`报修单 #21 · 派单方式 ${word}`)
   })
 
   it.each([
@@ -51,7 +41,7 @@ describe('work-order cards', () => {
     { name: 'zero shows ¥0', amount: 0, text: '¥0' },
     { name: 'a decimal object is converted', amount: { s: 1, d: [18050], e: -2 }, text: '¥180.5' },
   ])('an amount of $name', ({ amount, text }) => {
-    expect(orderCard(order({ amount })).amount).toBe(text)
+    expect(orderCard(workOrder({ amount })).amount).toBe(text)
     expect(amountText(amount)).toBe(text)
   })
 
@@ -59,7 +49,7 @@ describe('work-order cards', () => {
     { name: 'missing', updated_at: undefined, text: '更新于 —' },
     { name: 'empty', updated_at: '', text: '更新于 —' },
   ])('an update time $name shows the dash', ({ updated_at, text }) => {
-    expect(orderCard(order({ updated_at })).updated).toBe(text)
+    expect(orderCard(workOrder({ updated_at })).updated).toBe(text)
   })
 
   it.each([
@@ -78,7 +68,11 @@ describe('work-order cards', () => {
 
 describe('my work orders', () => {
   it('opens on "全部", calling without a status', async () => {
-    platform.on('GET', '/engineer/orders', ok({ list: [order(), order({ id: 8, status: '已出发' })] }))
+    platform.on(
+      'GET',
+      '/engineer/orders',
+      ok({ list: [workOrder(), workOrder({ id: 8, status: '已出发' })] }),
+    )
     const myOrders = createMyOrders(platform)
     expect(myOrders.stateLine()).toBe('加载中…')
     await myOrders.onBuilt()
@@ -130,7 +124,7 @@ describe('my work orders', () => {
     { name: 'an expired login', reply: refuse(40100), toast: '登录已过期，请重新登录' },
     { name: 'no network', reply: transportFailure('timeout'), toast: 'timeout' },
   ])('$name after switching to "已完成" keeps the earlier cards under that tab', async ({ reply, toast }) => {
-    platform.on('GET', '/engineer/orders', ok({ list: [order()] }))
+    platform.on('GET', '/engineer/orders', ok({ list: [workOrder()] }))
     const myOrders = createMyOrders(platform)
     await myOrders.onBuilt()
     platform.on('GET', /^\/engineer\/orders\?status=/, reply)
@@ -145,12 +139,12 @@ describe('my work orders', () => {
   it('a slow reply to a tab left since then does not overwrite the tab tapped last', async () => {
     let answerAll: (value: HttpResult) => void = () => {}
     platform.on('GET', '/engineer/orders', () => new Promise((resolve) => (answerAll = resolve)))
-    platform.on('GET', /status=/, ok({ list: [order({ id: 9, status: '已完成' })] }))
+    platform.on('GET', /status=/, ok({ list: [workOrder({ id: 9, status: '已完成' })] }))
     const myOrders = createMyOrders(platform)
     const first = myOrders.onBuilt()
     await myOrders.selectTab(tab('已完成'))
     expect(myOrders.state.loading).toBe(false)
-    answerAll(ok({ list: [order(), order({ id: 8 })] }))
+    answerAll(ok({ list: [workOrder(), workOrder({ id: 8 })] }))
     await first
     expect(myOrders.state.orders.map((o) => o.id)).toEqual([9])
     expect(myOrders.state.loading).toBe(false)
@@ -158,7 +152,7 @@ describe('my work orders', () => {
 
   it('pull-down reloads the selected tab, then ends the indicator', async () => {
     platform.on('GET', '/engineer/orders', ok({ list: [] }))
-    platform.on('GET', /status=/, ok({ list: [order({ status: '待验收' })] }))
+    platform.on('GET', /status=/, ok({ list: [workOrder({ status: '待验收' })] }))
     const myOrders = createMyOrders(platform)
     await myOrders.onBuilt()
     await myOrders.selectTab(tab('待验收'))
@@ -169,7 +163,7 @@ describe('my work orders', () => {
   })
 
   it('a card opens its detail, the link a fresh list of offers', async () => {
-    platform.on('GET', '/engineer/orders', ok({ list: [order({ id: 12 })] }))
+    platform.on('GET', '/engineer/orders', ok({ list: [workOrder({ id: 12 })] }))
     const myOrders = createMyOrders(platform)
     await myOrders.onBuilt()
     await flush()

@@ -6,8 +6,16 @@ import {
   type Query,
   type UploadResult,
 } from '../../platform/platform'
-import { FakePlatform, flush, ok, refuse, transportFailure } from '../../platform/testing/fake-platform'
+import {
+  FakePlatform,
+  flush,
+  ok,
+  refuse,
+  transportFailure,
+  uploaded,
+} from '../../platform/testing/fake-platform'
 import type { ProgressReport, RepairRequest, WorkOrder } from '../../service/records'
+import { progressReport, quoteEstimate, repairRequest, workOrder } from '../../service/fixtures'
 import { baseUrl } from '../../service/config'
 import { createOrderDetail } from './order-detail'
 
@@ -20,44 +28,35 @@ beforeEach(() => {
   platform.store.set('token', 'eng-token')
 })
 
-const order = (fields: Partial<WorkOrder> = {}): WorkOrder => ({
-  id: 7,
-  request_id: 21,
-  status: '已接单',
-  dispatch_mode: 1,
-  amount: null,
-  assigned_at: '2026-12-30T09:00:05',
-  accepted_at: '2026-12-30T09:10:00',
-  finished_at: null,
-  ...fields,
-})
-
-const repairRequest = (fields: Partial<RepairRequest> = {}): RepairRequest => ({
+/** Order 7's request as its engineer reads it: the customer's description, address and phone. */
+const siteRequest = {
   id: 21,
   raw_text: '空调不制冷，外机有异响',
   contact_phone: '13812345678',
   location: { address: '苏州工业园区星湖街 1 号' },
   parsed_result: { address: '星湖街' },
-  ...fields,
-})
+} satisfies Partial<RepairRequest>
 
-const progress = (fields: Partial<ProgressReport> = {}): ProgressReport => ({
-  photos: [],
-  estimate: { price: 180, price_min: 150, price_max: 220, fault_type: '空调不制冷', basis: '按故障类型估价' },
-  ...fields,
-})
+/** The request's progress with the quote estimated from its fault type. */
+const siteProgress = {
+  estimate: quoteEstimate({
+    price: 180,
+    price_min: 150,
+    price_max: 220,
+    fault_type: '空调不制冷',
+    basis: '按故障类型估价',
+  }),
+} satisfies Partial<ProgressReport>
 
-function serve(o: WorkOrder = order(), r: HttpResult = ok(repairRequest()), p: HttpResult = ok(progress())) {
+function serve(
+  o: WorkOrder = workOrder(),
+  r: HttpResult = ok(repairRequest(siteRequest)),
+  p: HttpResult = ok(progressReport(siteProgress)),
+) {
   platform.on('GET', `/orders/${o.id}`, ok(o))
   platform.on('GET', '/repair-requests/21', r)
   platform.on('GET', '/repair-requests/21/progress', p)
 }
-
-const uploaded = (url: string): UploadResult => ({
-  ok: true,
-  status: 200,
-  body: JSON.stringify({ code: 0, message: '', data: { url } }),
-})
 
 async function opened(query: Query = { id: '7' }) {
   const detail = createOrderDetail(platform)
@@ -71,13 +70,17 @@ const labels = (detail: ReturnType<typeof createOrderDetail>) => detail.steps().
 describe('opening the work-order detail', () => {
   it('reads the order, then its request, then its progress, one after another', async () => {
     const seen: string[] = []
-    platform.on('GET', '/orders/7', () => (seen.push('order'), ok(order())))
+    platform.on('GET', '/orders/7', () => (seen.push('order'), ok(workOrder({ amount: null }))))
     platform.on('GET', '/repair-requests/21', async () => {
       seen.push('request')
       await flush()
-      return ok(repairRequest())
+      return ok(repairRequest(siteRequest))
     })
-    platform.on('GET', '/repair-requests/21/progress', () => (seen.push('progress'), ok(progress())))
+    platform.on(
+      'GET',
+      '/repair-requests/21/progress',
+      () => (seen.push('progress'), ok(progressReport(siteProgress))),
+    )
     const detail = createOrderDetail(platform)
     expect(detail.state.loading).toBe(true)
     await detail.onBuilt({ id: '7' })
@@ -134,7 +137,7 @@ describe('opening the work-order detail', () => {
   })
 
   it('a failed request read hides the customer card, a failed progress empties the photos, silently', async () => {
-    serve(order({ amount: 180 }), refuse(40400, '报修单不存在'), refuse(50000))
+    serve(workOrder({ amount: 180 }), refuse(40400, '报修单不存在'), refuse(50000))
     const detail = createOrderDetail(platform)
     await detail.onBuilt({ id: '7' })
     expect(detail.state.customer).toBeUndefined()
@@ -151,21 +154,21 @@ describe('opening the work-order detail', () => {
   it.each([
     {
       name: 'without a location the parsed address',
-      request: repairRequest({ location: null }),
+      request: repairRequest({ ...siteRequest, location: null }),
       customer: { address: '星湖街' },
     },
     {
       name: 'with neither address a dash is left to the view',
-      request: repairRequest({ location: { address: '' }, parsed_result: null }),
+      request: repairRequest({ ...siteRequest, location: { address: '' }, parsed_result: null }),
       customer: { address: '' },
     },
     {
       name: 'without a phone no number',
-      request: repairRequest({ contact_phone: null, raw_text: null }),
+      request: repairRequest({ ...siteRequest, contact_phone: null, raw_text: null }),
       customer: { phone: '', rawText: '' },
     },
   ])('$name', async ({ request, customer }) => {
-    serve(order(), ok(request))
+    serve(workOrder(), ok(request))
     const detail = createOrderDetail(platform)
     await detail.onBuilt({ id: '7' })
     expect(detail.state.customer).toMatchObject(customer)
@@ -192,7 +195,11 @@ describe('opening the work-order detail', () => {
     },
     { name: 'no estimate and no amount gives no card', amount: null, estimate: undefined, lines: undefined },
   ])('$name', async ({ amount, estimate, lines }) => {
-    serve(order({ amount }), ok(repairRequest()), ok(progress({ estimate })))
+    serve(
+      workOrder({ amount }),
+      ok(repairRequest(siteRequest)),
+      ok(progressReport({ ...siteProgress, estimate })),
+    )
     const detail = createOrderDetail(platform)
     await detail.onBuilt({ id: '7' })
     expect(detail.estimate()).toEqual(lines)
@@ -208,34 +215,38 @@ describe('status action card', () => {
     { status: '已完成', buttons: [] },
     { status: '已取消', buttons: [] },
   ])('$status offers $buttons', async ({ status, buttons }) => {
-    serve(order({ status }))
+    serve(workOrder({ status }))
     const detail = await opened()
     expect(labels(detail)).toEqual(buttons)
     expect(detail.idle()).toBe(buttons.length === 0)
   })
 
   it('an order in "处理中" without photos shows the action card and nothing else below it', async () => {
-    serve(order({ status: '处理中' }))
+    serve(workOrder({ status: '处理中' }))
     const detail = await opened()
     expect(detail.state.photos).toEqual([])
     expect(detail.idle()).toBe(false)
   })
 
   it('a finished order with photos shows them instead of the idle line', async () => {
-    serve(order({ status: '待验收' }), ok(repairRequest()), ok(progress({ photos: ['/files/a.jpg'] })))
+    serve(
+      workOrder({ status: '待验收' }),
+      ok(repairRequest(siteRequest)),
+      ok(progressReport({ ...siteProgress, photos: ['/files/a.jpg'] })),
+    )
     const detail = await opened()
     expect(detail.idle()).toBe(false)
   })
 
   it('a step changes the status, says so, logs the next action and loads again', async () => {
-    serve(order())
+    serve(workOrder())
     const detail = await opened()
     platform.on(
       'POST',
       '/orders/7/status',
       ok({ id: 7, status: '已出发', next_action: '到场后上传到场照片' }),
     )
-    serve(order({ status: '已出发' }))
+    serve(workOrder({ status: '已出发' }))
     await detail.runStep(detail.steps()[0])
     expect(platform.requests[0].body).toEqual({ to_status: '已出发' })
     expect(platform.calls).toEqual([
@@ -250,7 +261,7 @@ describe('status action card', () => {
   })
 
   it('finishing straight from "已接单" sends "待验收"', async () => {
-    serve(order())
+    serve(workOrder())
     const detail = await opened()
     platform.on('POST', '/orders/7/status', ok({}))
     await detail.runStep(detail.steps()[1])
@@ -259,7 +270,7 @@ describe('status action card', () => {
   })
 
   it('a refused change says why and keeps the screen as it was', async () => {
-    serve(order({ status: '已出发' }))
+    serve(workOrder({ status: '已出发' }))
     const detail = await opened()
     platform.on('POST', '/orders/7/status', refuse(40000, '工单当前状态为「处理中」，不能改为「处理中」'))
     await detail.changeStatus('处理中')
@@ -270,7 +281,7 @@ describe('status action card', () => {
   })
 
   it('a second tap while a change is in flight sends nothing more', async () => {
-    serve(order())
+    serve(workOrder())
     const detail = await opened()
     let answer: (value: HttpResult) => void = () => {}
     platform.on('POST', '/orders/7/status', () => new Promise((resolve) => (answer = resolve)))
@@ -285,7 +296,7 @@ describe('status action card', () => {
   })
 
   it('a failed reload after a change keeps the order shown before', async () => {
-    serve(order())
+    serve(workOrder())
     const detail = await opened()
     platform.on('POST', '/orders/7/status', ok({}))
     platform.on('GET', '/orders/7', refuse(50000, '服务异常'))
@@ -297,7 +308,11 @@ describe('status action card', () => {
 
 describe('photo upload', () => {
   async function departed(photos: string[] = []) {
-    serve(order({ status: '已出发' }), ok(repairRequest()), ok(progress({ photos })))
+    serve(
+      workOrder({ status: '已出发' }),
+      ok(repairRequest(siteRequest)),
+      ok(progressReport({ ...siteProgress, photos })),
+    )
     return opened()
   }
 
@@ -353,7 +368,7 @@ describe('photo upload', () => {
   })
 
   it('completion photos go up with the type finish', async () => {
-    serve(order({ status: '处理中' }))
+    serve(workOrder({ status: '处理中' }))
     const detail = await opened()
     platform.chooseImageResults = [{ ok: true, paths: ['blob:9'] }]
     platform.replyUpload(uploaded('/files/f.jpg'))
@@ -491,7 +506,7 @@ describe('photo upload', () => {
     await detail.upload('checkin')
     expect(detail.retryable()).toBeDefined()
     platform.on('POST', '/orders/7/status', ok({}))
-    serve(order({ status: '处理中' }))
+    serve(workOrder({ status: '处理中' }))
     await detail.changeStatus('处理中')
     expect(detail.retryable()).toBeUndefined()
     await detail.retryUpload()
@@ -502,9 +517,9 @@ describe('photo upload', () => {
 describe('photos and the customer', () => {
   it('shows service paths from the service host and full addresses unchanged, and previews from the tapped one', async () => {
     serve(
-      order({ status: '待验收' }),
-      ok(repairRequest()),
-      ok(progress({ photos: ['/files/a.jpg', 'https://cdn.example.com/b.jpg'] })),
+      workOrder({ status: '待验收' }),
+      ok(repairRequest(siteRequest)),
+      ok(progressReport({ ...siteProgress, photos: ['/files/a.jpg', 'https://cdn.example.com/b.jpg'] })),
     )
     const detail = await opened()
     const host = baseUrl.replace(/\/v1\/?$/, '')
@@ -523,7 +538,11 @@ describe('photos and the customer', () => {
       card: { title: '报修照片（2）', urls: [`${host}/files/r1.jpg`, 'https://cdn.example.com/r2.jpg'] },
     },
   ])('the order carrying $name request photos shows their card accordingly', async ({ raw_media, card }) => {
-    serve(order({ raw_media }), ok(repairRequest()), ok(progress({ photos: ['/files/site.jpg'] })))
+    serve(
+      workOrder({ raw_media }),
+      ok(repairRequest(siteRequest)),
+      ok(progressReport({ ...siteProgress, photos: ['/files/site.jpg'] })),
+    )
     const detail = await opened()
     expect(detail.requestCard()).toEqual(card)
     // The uploaded photos and their rules stay as they are.
@@ -531,7 +550,7 @@ describe('photos and the customer', () => {
   })
 
   it('the request photos come with the order, also when the request cannot be read', async () => {
-    serve(order({ raw_media: ['/files/r1.jpg'] }), refuse(40300, '无权查看该报修单'))
+    serve(workOrder({ raw_media: ['/files/r1.jpg'] }), refuse(40300, '无权查看该报修单'))
     const detail = await opened()
     expect(detail.state.customer).toBeUndefined()
     expect(detail.requestCard()?.title).toBe('报修照片（1）')
@@ -539,9 +558,9 @@ describe('photos and the customer', () => {
 
   it('a tap on a request photo previews the request photos from the tapped one', async () => {
     serve(
-      order({ raw_media: ['/files/r1.jpg', '/files/r2.jpg'] }),
-      ok(repairRequest()),
-      ok(progress({ photos: ['/files/site.jpg'] })),
+      workOrder({ raw_media: ['/files/r1.jpg', '/files/r2.jpg'] }),
+      ok(repairRequest(siteRequest)),
+      ok(progressReport({ ...siteProgress, photos: ['/files/site.jpg'] })),
     )
     const detail = await opened()
     detail.previewRequestPhoto(1)
@@ -556,7 +575,7 @@ describe('photos and the customer', () => {
     detail.callCustomer()
     expect(platform.dialed).toEqual(['13812345678'])
 
-    serve(order(), ok(repairRequest({ contact_phone: '' })))
+    serve(workOrder(), ok(repairRequest({ ...siteRequest, contact_phone: '' })))
     const other = await opened()
     other.callCustomer()
     expect(platform.dialed).toEqual(['13812345678'])

@@ -62,6 +62,16 @@ export function transportFailure(error = ''): HttpResult {
   return { ok: false, error }
 }
 
+/** An upload the service took, answering with the stored file's URL (any value, to test odd replies). */
+export function uploaded(url: unknown): UploadResult {
+  return { ok: true, status: 200, body: JSON.stringify({ code: 0, message: '', data: { url } }) }
+}
+
+/** An upload the service refused with a service code (HTTP 200). */
+export function uploadRefused(message: string, code = 40000): UploadResult {
+  return { ok: true, status: 200, body: JSON.stringify({ code, message }) }
+}
+
 class FakeTimers implements Timers {
   now = 0
   private nextId = 1

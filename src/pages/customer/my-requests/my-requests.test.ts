@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../../../platform/platform'
 import { FakePlatform, ok, refuse, transportFailure } from '../../../platform/testing/fake-platform'
-import type { RepairRequest } from '../../../service/records'
+import { repairRequest } from '../../../service/fixtures'
 import { resolveMediaUrl } from '../../../shared/media-url'
 import { createMyRequests, requestCard, statusTag } from './my-requests'
 
@@ -9,18 +9,6 @@ let platform: FakePlatform
 beforeEach(() => {
   platform = new FakePlatform(['/pages/portal/portal', '/pages/customer/my-requests/my-requests'])
   installPlatform(platform)
-})
-
-const request = (over: Partial<RepairRequest> = {}): RepairRequest => ({
-  id: 12,
-  status: '待分派',
-  order_status: null,
-  fault_type: '空调',
-  raw_text: '客厅空调不制冷',
-  created_at: '2027-03-08T09:30:15',
-  amount: null,
-  engineer: null,
-  ...over,
 })
 
 describe('status label and tag', () => {
@@ -52,13 +40,23 @@ describe('status label and tag', () => {
       kind: 'working',
     },
   ])('$name', ({ over, label, kind }) => {
-    expect(statusTag(request(over))).toEqual({ label, kind })
+    expect(statusTag(repairRequest(over))).toEqual({ label, kind })
   })
 })
 
 describe('request card', () => {
   it('shows number, fault type, description, short time and no engineer', () => {
-    expect(requestCard(request())).toEqual({
+    const request = repairRequest({
+      id: 12,
+      status: '待分派',
+      order_status: null,
+      fault_type: '空调',
+      raw_text: '客厅空调不制冷',
+      created_at: '2027-03-08T09:30:15',
+      amount: null,
+      engineer: null,
+    })
+    expect(requestCard(request)).toEqual({
       id: 12,
       title: '报修单 #12',
       label: '处理中',
@@ -78,14 +76,14 @@ describe('request card', () => {
     { name: 'a decimal object', amount: { s: 1, d: [150], e: -1 }, text: '¥15' },
     { name: 'absent', amount: null, text: '' },
   ])('amount $name: "$text"', ({ amount, text }) => {
-    expect(requestCard(request({ amount })).amount).toBe(text)
+    expect(requestCard(repairRequest({ amount })).amount).toBe(text)
   })
 
   it.each([
     { name: 'empty', over: { created_at: '', raw_text: '' }, time: '—', description: '（无故障描述）' },
     { name: 'absent', over: { created_at: null, raw_text: null }, time: '—', description: '（无故障描述）' },
   ])('$name time and description', ({ over, time, description }) => {
-    expect(requestCard(request(over))).toMatchObject({ time, description })
+    expect(requestCard(repairRequest(over))).toMatchObject({ time, description })
   })
 
   it.each([
@@ -105,18 +103,22 @@ describe('request card', () => {
       row: { avatar: '', initial: '工', text: '工程师 ' },
     },
   ])('engineer row $name', ({ engineer, row }) => {
-    expect(requestCard(request({ engineer })).engineer).toEqual(row)
+    expect(requestCard(repairRequest({ engineer })).engineer).toEqual(row)
   })
 })
 
 describe('loading', () => {
   it('reads the list on every showing, in the order given, showing the loading line meanwhile', async () => {
-    platform.on('GET', '/repair-requests/mine', ok({ list: [request({ id: 3 }), request({ id: 1 })] }))
+    platform.on(
+      'GET',
+      '/repair-requests/mine',
+      ok({ list: [repairRequest({ id: 3 }), repairRequest({ id: 1 })] }),
+    )
     const screen = createMyRequests(platform)
     expect(screen.state.loading).toBe(true)
     await screen.onShow()
     expect(screen.cards().map((c) => c.title)).toEqual(['报修单 #3', '报修单 #1'])
-    platform.on('GET', '/repair-requests/mine', ok({ list: [request({ id: 4 })] }))
+    platform.on('GET', '/repair-requests/mine', ok({ list: [repairRequest({ id: 4 })] }))
     const again = screen.onShow()
     expect(screen.state.loading).toBe(true)
     await again
@@ -140,7 +142,7 @@ describe('loading', () => {
     { name: 'expired login', reply: refuse(40100), text: '登录已过期，请重新登录' },
     { name: 'no network', reply: transportFailure('timeout'), text: 'timeout' },
   ])('$name after an earlier success: toast and the empty state', async ({ reply, text }) => {
-    platform.on('GET', '/repair-requests/mine', ok({ list: [request()] }))
+    platform.on('GET', '/repair-requests/mine', ok({ list: [repairRequest()] }))
     const screen = createMyRequests(platform)
     await screen.onShow()
     platform.on('GET', '/repair-requests/mine', reply)
@@ -152,7 +154,7 @@ describe('loading', () => {
 
   it('a card opens its progress screen; both buttons open the form', async () => {
     const screen = createMyRequests(platform)
-    screen.open(requestCard(request({ id: 9 })))
+    screen.open(requestCard(repairRequest({ id: 9 })))
     screen.newRequest()
     expect(platform.router.navigations).toEqual([
       { kind: 'push', url: '/pages/customer/progress/progress?id=9' },

@@ -2,26 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type ModalResult } from '../../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../../platform/testing/fake-platform'
 import type { PointsAccount } from '../../../service/records'
+import { pointsAccount } from '../../../service/fixtures'
 import { createPoints, defaultAccount, ledgerLine, levelProgress, mergeAccount } from './points'
 
 let platform: FakePlatform
 beforeEach(() => {
   platform = new FakePlatform(['/pages/portal/portal', '/pages/customer/points/points'])
   installPlatform(platform)
-})
-
-const account = (over: Partial<PointsAccount> = {}): PointsAccount => ({
-  points: 12,
-  phone: '13812345678',
-  is_anonymous: false,
-  level: '新客',
-  level_code: 'P1',
-  level_color: '#90A4AE',
-  next_level_at: 30,
-  checked_in_today: false,
-  today_gain: 0,
-  ledger: [{ id: 1, type: 'register', points: 10, created_at: '2027-03-01T10:00:00' }],
-  ...over,
 })
 
 describe('level progress', () => {
@@ -37,7 +24,7 @@ describe('level progress', () => {
   })
 
   it('shows the remaining points as computed, negative past the next level', async () => {
-    platform.on('GET', '/points/me', ok(account({ points: 35, next_level_at: 30 })))
+    platform.on('GET', '/points/me', ok(pointsAccount({ points: 35, next_level_at: 30 })))
     const page = createPoints(platform)
     await page.onShow()
     expect(page.remaining.value).toBe(-5)
@@ -50,11 +37,11 @@ describe('level progress', () => {
     { name: 'with next_level_at null', over: { next_level_at: null } },
     { name: 'with next_level_at 0', over: { next_level_at: 0 } },
   ])('$name the page is at the top level even after a reply that had one', async ({ over }) => {
-    platform.on('GET', '/points/me', ok(account()))
+    platform.on('GET', '/points/me', ok(pointsAccount()))
     const page = createPoints(platform)
     await page.onShow()
     expect(page.hasNextLevel.value).toBe(true)
-    platform.on('GET', '/points/me', ok(account({ points: 300, ...over })))
+    platform.on('GET', '/points/me', ok(pointsAccount({ points: 300, ...over })))
     await page.onShow()
     expect(page.hasNextLevel.value).toBe(false)
   })
@@ -62,14 +49,14 @@ describe('level progress', () => {
 
 describe('merging replies', () => {
   it('a reply without ledger or level keeps what the page held', () => {
-    const first = mergeAccount(defaultAccount(), account())
-    const { ledger: _ledger, level: _level, ...rest } = account({ points: 20, today_gain: 2 })
+    const first = mergeAccount(defaultAccount(), pointsAccount())
+    const { ledger: _ledger, level: _level, ...rest } = pointsAccount({ points: 20, today_gain: 2 })
     const second = mergeAccount(first, rest)
     expect(second).toMatchObject({ points: 20, today_gain: 2, level: '新客', ledger: first.ledger })
   })
 
   it('fields the page does not know are left out', () => {
-    const merged = mergeAccount(defaultAccount(), { ...account(), extra: 1 } as PointsAccount)
+    const merged = mergeAccount(defaultAccount(), { ...pointsAccount(), extra: 1 } as PointsAccount)
     expect(Object.keys(merged).sort()).toEqual(Object.keys(defaultAccount()).sort())
   })
 })
@@ -94,7 +81,7 @@ describe('ledger', () => {
 
 describe('loading', () => {
   it('shows the loading line during every load and then the account', async () => {
-    platform.on('GET', '/points/me', ok(account()))
+    platform.on('GET', '/points/me', ok(pointsAccount()))
     const page = createPoints(platform)
     expect(page.state.loading).toBe(true)
     await page.onShow()
@@ -121,7 +108,7 @@ describe('loading', () => {
   })
 
   it.each([
-    { name: 'success', reply: ok(account()) },
+    { name: 'success', reply: ok(pointsAccount()) },
     { name: 'failure', reply: transportFailure('timeout') },
   ])('a pull-down ends its indicator after the load ($name)', async ({ reply }) => {
     let answer: (r: typeof reply) => void = () => {}
@@ -140,7 +127,7 @@ describe('loading', () => {
 
 describe('check-in', () => {
   async function loaded(over: Partial<PointsAccount> = {}) {
-    platform.on('GET', '/points/me', ok(account(over)))
+    platform.on('GET', '/points/me', ok(pointsAccount(over)))
     const page = createPoints(platform)
     await page.onShow()
     return page
@@ -162,7 +149,7 @@ describe('check-in', () => {
     expect(page.checkin.value.enabled).toBe(true)
     expect(platform.calls).toEqual(['GET /points/me', 'POST /points/checkin'])
 
-    platform.on('GET', '/points/me', ok(account({ points: 14, checked_in_today: true, today_gain: 2 })))
+    platform.on('GET', '/points/me', ok(pointsAccount({ points: 14, checked_in_today: true, today_gain: 2 })))
     dismiss('confirm')
     await done
     expect(platform.calls).toEqual(['GET /points/me', 'POST /points/checkin', 'GET /points/me'])

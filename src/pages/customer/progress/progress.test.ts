@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../../platform/testing/fake-platform'
 import type { HttpResult } from '../../../platform/platform'
-import type { EngineerSummary, ProgressReport, QuoteEstimate, RepairRequest } from '../../../service/records'
+import { engineerSummary, progressReport, quoteEstimate, repairRequest } from '../../../service/fixtures'
 import { baseUrl } from '../../../service/config'
 import { resetServiceState } from '../../../service/transport'
 import { createProgress, urgencyLabel } from './progress'
@@ -10,47 +10,6 @@ import { createProgress, urgencyLabel } from './progress'
 const requestPath = '/repair-requests/7'
 const host = baseUrl.replace(/\/v1\/?$/, '')
 const progressPath = '/repair-requests/7/progress'
-
-function repairRequest(overrides: Partial<RepairRequest> = {}): RepairRequest {
-  return {
-    id: 7,
-    status: '待客户确认报价',
-    raw_text: '厨房水管漏水',
-    parsed_result: { fault_type: '管道', urgency: 'high', address: '星湖街 1 号' },
-    created_at: '2026-12-30T09:15:42+08:00',
-    amount: 0,
-    ...overrides,
-  }
-}
-
-function estimate(overrides: Partial<QuoteEstimate> = {}): QuoteEstimate {
-  return { price: 220, price_min: 180, price_max: 260, source: 'system', fault_type: '管道', ...overrides }
-}
-
-function engineer(overrides: Partial<EngineerSummary> = {}): EngineerSummary {
-  return {
-    name: '张师傅',
-    avatar: '/files/a.jpg',
-    level_code: 'V2',
-    level_name: '熟练',
-    level_color: '#1976D2',
-    work_no: 'KV0001',
-    rating: 4.8,
-    skills: ['管道', '水电'],
-    service_area: '苏州',
-    phone: '13900000001',
-    ...overrides,
-  }
-}
-
-function report(overrides: Partial<ProgressReport> = {}): ProgressReport {
-  return {
-    timeline: [{ to: '待客户确认报价', time: '2026-12-30T09:15:42+08:00', note: '系统已报价' }],
-    photos: [],
-    estimate: estimate(),
-    ...overrides,
-  }
-}
 
 let platform: FakePlatform
 beforeEach(() => {
@@ -62,7 +21,7 @@ beforeEach(() => {
 /** A progress page on request 7 with the given replies, opened and loaded. */
 async function opened(
   request: HttpResult = ok(repairRequest()),
-  progress: HttpResult = ok(report()),
+  progress: HttpResult = ok(progressReport()),
   query: Record<string, string> = { id: '7' },
 ) {
   platform.on('GET', requestPath, request)
@@ -78,7 +37,7 @@ describe('progress: load', () => {
   it('reads the request, then its progress, once at first display', async () => {
     const page = await opened(
       ok(repairRequest()),
-      ok(report({ photos: ['/files/p1.jpg', 'https://cdn.example.com/p2.jpg'], order_id: 31 })),
+      ok(progressReport({ photos: ['/files/p1.jpg', 'https://cdn.example.com/p2.jpg'], order_id: 31 })),
     )
     expect(platform.calls).toEqual([`GET ${requestPath}`, `GET ${progressPath}`])
     expect(page.state.loading).toBe(false)
@@ -95,7 +54,7 @@ describe('progress: load', () => {
   it('holds the loading flag from creation until the load ends', async () => {
     let release: (r: HttpResult) => void = () => {}
     platform.on('GET', requestPath, () => new Promise<HttpResult>((resolve) => (release = resolve)))
-    platform.on('GET', progressPath, ok(report()))
+    platform.on('GET', progressPath, ok(progressReport()))
     const page = createProgress(platform)
     expect(page.state.loading).toBe(true)
     const built = page.onBuilt({ id: '7' })
@@ -143,10 +102,10 @@ describe('progress: load', () => {
     const page = await opened(
       ok(repairRequest({ status: '待验收' })),
       ok(
-        report({
+        progressReport({
           photos: ['/files/p1.jpg'],
           order_id: 31,
-          engineer: engineer(),
+          engineer: engineerSummary(),
           payment: { out_trade_no: 'KV1', amount: 99 },
         }),
       ),
@@ -198,7 +157,7 @@ describe('progress: what it shows', () => {
     { status: '已分派', card: 'none' },
     { status: '处理中', card: 'none' },
   ])('status $status: $card card', async ({ status, card }) => {
-    const page = await opened(ok(repairRequest({ status })), ok(report({ order_id: 31 })))
+    const page = await opened(ok(repairRequest({ status })), ok(progressReport({ order_id: 31 })))
     expect(page.actionCard.value).toBe(card)
   })
 
@@ -208,34 +167,34 @@ describe('progress: what it shows', () => {
   })
 
   it.each([
-    { name: 'the estimate price', progress: report(), request: repairRequest(), price: '220' },
+    { name: 'the estimate price', progress: progressReport(), request: repairRequest(), price: '220' },
     {
       name: 'the payment amount without an estimate price',
-      progress: report({ estimate: estimate({ price: null }), payment: { amount: 99 } }),
+      progress: progressReport({ estimate: quoteEstimate({ price: null }), payment: { amount: 99 } }),
       request: repairRequest(),
       price: '99',
     },
     {
       name: 'the request amount, 0 included, when the others are 0',
-      progress: report({ estimate: estimate({ price: 0 }), payment: { amount: 0 } }),
+      progress: progressReport({ estimate: quoteEstimate({ price: 0 }), payment: { amount: 0 } }),
       request: repairRequest({ amount: 0 }),
       price: '0',
     },
     {
       name: 'a dash without any money value',
-      progress: report({ estimate: undefined }),
+      progress: progressReport({ estimate: undefined }),
       request: repairRequest({ amount: null }),
       price: '—',
     },
     {
       name: 'a numeric text as received',
-      progress: report({ estimate: estimate({ price: '199.50' }) }),
+      progress: progressReport({ estimate: quoteEstimate({ price: '199.50' }) }),
       request: repairRequest(),
       price: '199.50',
     },
     {
       name: 'a decimal object as its number',
-      progress: report({ estimate: estimate({ price: { s: 1, d: [15], e: -1 } }) }),
+      progress: progressReport({ estimate: quoteEstimate({ price: { s: 1, d: [15], e: -1 } }) }),
       request: repairRequest(),
       price: '1.5',
     },
@@ -245,12 +204,12 @@ describe('progress: what it shows', () => {
   })
 
   it.each([
-    { name: 'system quote with both bounds', est: estimate(), manual: false, range: '180-260' },
-    { name: 'manual quote', est: estimate({ source: 'manual' }), manual: true, range: '180-260' },
-    { name: 'a bound of 0', est: estimate({ price_min: 0 }), manual: false, range: undefined },
+    { name: 'system quote with both bounds', est: quoteEstimate(), manual: false, range: '180-260' },
+    { name: 'manual quote', est: quoteEstimate({ source: 'manual' }), manual: true, range: '180-260' },
+    { name: 'a bound of 0', est: quoteEstimate({ price_min: 0 }), manual: false, range: undefined },
     { name: 'no estimate', est: undefined, manual: false, range: undefined },
   ])('quote kind: $name', async ({ est, manual, range }) => {
-    const page = await opened(ok(repairRequest()), ok(report({ estimate: est })))
+    const page = await opened(ok(repairRequest()), ok(progressReport({ estimate: est })))
     expect(page.manualQuote.value).toBe(manual)
     expect(page.priceRange.value).toBe(range)
   })
@@ -271,26 +230,26 @@ describe('progress: agree to the quote', () => {
   it.each([
     {
       name: 'system quote with a range',
-      est: estimate(),
+      est: quoteEstimate(),
       line: '系统预估费用 ¥180-260（参考价 ¥220，实际以现场为准）。',
     },
     {
       name: 'manual quote keeps the range',
-      est: estimate({ source: 'manual' }),
+      est: quoteEstimate({ source: 'manual' }),
       line: '系统预估费用 ¥180-260（参考价 ¥220，实际以现场为准）。',
     },
     {
       name: 'no price, but both bounds',
-      est: estimate({ price: undefined, price_min: 100, price_max: 150 }),
+      est: quoteEstimate({ price: undefined, price_min: 100, price_max: 150 }),
       line: '系统预估费用 ¥100-150（参考价 ¥0，实际以现场为准）。',
     },
     {
       name: 'no bounds',
-      est: estimate({ price_min: undefined, price_max: undefined }),
+      est: quoteEstimate({ price_min: undefined, price_max: undefined }),
       line: '系统预估费用 ¥220（参考价 ¥220，实际以现场为准）。',
     },
   ])('the dialog: $name', async ({ est, line }) => {
-    const page = await opened(ok(repairRequest()), ok(report({ estimate: est })))
+    const page = await opened(ok(repairRequest()), ok(progressReport({ estimate: est })))
     platform.modalAnswers = ['cancel']
     await page.agreeQuote()
     expect(platform.modals).toEqual([
@@ -465,7 +424,7 @@ describe('progress: pay card, engineer and photos', () => {
   it('去支付 with a trade number pushes the payment page with its amount', async () => {
     const page = await opened(
       ok(repairRequest({ status: '待支付' })),
-      ok(report({ payment: { out_trade_no: 'KV9', amount: '199.50', status: '待支付' } })),
+      ok(progressReport({ payment: { out_trade_no: 'KV9', amount: '199.50', status: '待支付' } })),
     )
     page.goPay()
     expect(platform.router.navigations).toEqual([
@@ -474,7 +433,10 @@ describe('progress: pay card, engineer and photos', () => {
   })
 
   it('去支付 without a trade number shows 支付单号缺失', async () => {
-    const page = await opened(ok(repairRequest({ status: '待支付' })), ok(report({ payment: undefined })))
+    const page = await opened(
+      ok(repairRequest({ status: '待支付' })),
+      ok(progressReport({ payment: undefined })),
+    )
     page.goPay()
     expect(platform.modals).toEqual([
       { title: '支付单号缺失', content: '请刷新进度重试，若仍无支付单请联系客服。', showCancel: false },
@@ -483,7 +445,7 @@ describe('progress: pay card, engineer and photos', () => {
   })
 
   it('dials and copies the engineer phone', async () => {
-    const page = await opened(ok(repairRequest()), ok(report({ engineer: engineer() })))
+    const page = await opened(ok(repairRequest()), ok(progressReport({ engineer: engineerSummary() })))
     platform.dialWorks = false
     await page.callEngineer()
     await page.copyPhone()
@@ -493,7 +455,7 @@ describe('progress: pay card, engineer and photos', () => {
   })
 
   it('a clipboard that refuses is not reported as copied', async () => {
-    const page = await opened(ok(repairRequest()), ok(report({ engineer: engineer() })))
+    const page = await opened(ok(repairRequest()), ok(progressReport({ engineer: engineerSummary() })))
     platform.copyWorks = false
     await page.copyPhone()
     expect(platform.toasts).toEqual([{ title: '复制失败', icon: 'none' }])
@@ -503,7 +465,10 @@ describe('progress: pay card, engineer and photos', () => {
     { name: 'call', act: (p: Awaited<ReturnType<typeof opened>>) => p.callEngineer() },
     { name: 'copy', act: (p: Awaited<ReturnType<typeof opened>>) => p.copyPhone() },
   ])('$name without a phone toasts 工程师电话暂未公开', async ({ act }) => {
-    const page = await opened(ok(repairRequest()), ok(report({ engineer: engineer({ phone: '' }) })))
+    const page = await opened(
+      ok(repairRequest()),
+      ok(progressReport({ engineer: engineerSummary({ phone: '' }) })),
+    )
     await act(page)
     expect(platform.dialed).toEqual([])
     expect(platform.copied).toEqual([])
@@ -514,8 +479,8 @@ describe('progress: pay card, engineer and photos', () => {
     const page = await opened(
       ok(repairRequest()),
       ok(
-        report({
-          engineer: engineer({ avatar: 'https://cdn.example.com/a.jpg' }),
+        progressReport({
+          engineer: engineerSummary({ avatar: 'https://cdn.example.com/a.jpg' }),
           photos: ['/f/1.jpg', '/f/2.jpg'],
         }),
       ),
@@ -537,7 +502,10 @@ describe('progress: pay card, engineer and photos', () => {
       card: { title: '报修照片（2）', urls: [`${host}/files/r1.jpg`, 'https://cdn.example.com/r2.jpg'] },
     },
   ])('the request filed with $name photos shows its card accordingly', async ({ raw_media, card }) => {
-    const page = await opened(ok(repairRequest({ raw_media })), ok(report({ photos: ['/f/site.jpg'] })))
+    const page = await opened(
+      ok(repairRequest({ raw_media })),
+      ok(progressReport({ photos: ['/f/site.jpg'] })),
+    )
     expect(page.requestCard.value).toEqual(card)
     // The site photos keep a card of their own.
     expect(page.siteCard.value).toEqual({ title: '现场照片（1）', urls: [`${host}/f/site.jpg`] })
@@ -546,7 +514,7 @@ describe('progress: pay card, engineer and photos', () => {
   it('a tap on a request photo previews the request photos from the tapped one', async () => {
     const page = await opened(
       ok(repairRequest({ raw_media: ['/files/r1.jpg', '/files/r2.jpg', '/files/r3.jpg'] })),
-      ok(report({ photos: ['/f/site.jpg'] })),
+      ok(progressReport({ photos: ['/f/site.jpg'] })),
     )
     page.previewRequestPhoto(2)
     expect(platform.previews).toEqual([
@@ -565,7 +533,7 @@ describe('progress: acceptance', () => {
   const acceptPath = '/orders/31/accept-customer'
 
   async function awaitingAcceptance() {
-    return opened(ok(repairRequest({ status: '待验收' })), ok(report({ order_id: 31 })))
+    return opened(ok(repairRequest({ status: '待验收' })), ok(progressReport({ order_id: 31 })))
   }
 
   it.each([
@@ -625,7 +593,7 @@ describe('progress: acceptance', () => {
   })
 
   it('without an order id nothing is sent', async () => {
-    const page = await opened(ok(repairRequest({ status: '待验收' })), ok(report()))
+    const page = await opened(ok(repairRequest({ status: '待验收' })), ok(progressReport()))
     expect(page.actionCard.value).toBe('none')
     await page.accept()
     expect(platform.calls.filter((c) => c.startsWith('POST'))).toEqual([])

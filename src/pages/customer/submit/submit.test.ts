@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform, type UploadResult } from '../../../platform/platform'
-import { FakePlatform, flush, ok, refuse, transportFailure } from '../../../platform/testing/fake-platform'
+import { installPlatform } from '../../../platform/platform'
+import {
+  FakePlatform,
+  flush,
+  ok,
+  refuse,
+  transportFailure,
+  uploaded,
+  uploadRefused,
+} from '../../../platform/testing/fake-platform'
 import { api } from '../../../service/api'
 import { getToken, saveToken } from '../../../service/transport'
 import { createSubmit, DRAFT_KEY, isPermissionFailure } from './submit'
@@ -21,17 +29,6 @@ const form = (over: Partial<Form> = {}): Form => ({
   description: '空调不制冷，有异响',
   address: '阳光小区3栋502',
   ...over,
-})
-
-const uploaded = (url: string): UploadResult => ({
-  ok: true,
-  status: 200,
-  body: JSON.stringify({ code: 0, message: '', data: { url } }),
-})
-const uploadRefused = (message: string): UploadResult => ({
-  ok: true,
-  status: 200,
-  body: JSON.stringify({ code: 40000, message }),
 })
 
 /** A screen whose one-tap login (device code) and filing succeed. */

@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform, type HttpRequest, type HttpResult } from '../../../platform/platform'
 import {
-  installPlatform,
-  type HttpRequest,
-  type HttpResult,
-  type UploadResult,
-} from '../../../platform/platform'
-import { FakePlatform, flush, ok, refuse, transportFailure } from '../../../platform/testing/fake-platform'
+  FakePlatform,
+  flush,
+  ok,
+  refuse,
+  transportFailure,
+  uploaded,
+  uploadRefused,
+} from '../../../platform/testing/fake-platform'
 import { createRegister, refusalText, type RegisterSettings } from './register'
 
 let platform: FakePlatform
@@ -52,16 +55,6 @@ function filled(fields: Partial<Form> = {}) {
   return register
 }
 
-const uploaded = (url: unknown): UploadResult => ({
-  ok: true,
-  status: 200,
-  body: JSON.stringify({ code: 0, message: '', data: { url } }),
-})
-const uploadRefused = (message: string): UploadResult => ({
-  ok: true,
-  status: 200,
-  body: JSON.stringify({ code: 40000, message }),
-})
 const picked = (path = 'blob:local/1') => ({ ok: true as const, paths: [path] })
 
 function held<R>(reply: R) {
