@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import { ReplyCode, type ReplyCodeValue } from '../../src/service/records'
+import { ReplyCode, type ReplyCodeValue } from '../../contract/vocabulary'
 
 export interface Envelope<T = unknown> {
   code: number
