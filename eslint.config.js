@@ -34,5 +34,49 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  {
+    // The database layer sits below the rest: a released migration must not change when the search or a
+    // route does.
+    files: ['server/db/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\./)?(\\.\\./)+(domain|http|routes)(/|$)',
+              message: 'server/db imports nothing from server/domain, server/http or server/routes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screen logic runs in Node under the platform's test double: the phone only through the platform,
+    // the service only through its one entry and the records module.
+    files: ['src/pages/**/*.ts'],
+    ignores: ['src/pages/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vant', message: 'Screen logic shows toasts and dialogs through the platform.' }],
+          patterns: [
+            { group: ['vant/*'], message: 'Screen logic shows toasts and dialogs through the platform.' },
+            {
+              regex: '(^|/)service/(?!(index|records)(\\.ts)?$)',
+              message: 'Screen logic imports the service from src/service (index.ts) or its records.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'window', message: 'Screen logic reaches the browser through the platform.' },
+        { name: 'document', message: 'Screen logic reaches the browser through the platform.' },
+      ],
+    },
+  },
   prettier,
 )

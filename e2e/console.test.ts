@@ -65,6 +65,35 @@ async function paidRequest(request: APIRequestContext, rawText: string) {
   return filed
 }
 
+let applications = 0
+/** An engineer's application with a selfie and a phone of this run only; it awaits audit. */
+async function apply(request: APIRequestContext, realName: string) {
+  applications += 1
+  const stamp = String((Date.now() * 10 + applications) % 1e8).padStart(8, '0')
+  const phone = `137${stamp}`
+  const idCard = `3205011990${stamp.slice(1)}X`
+  const upload = await data<{ url: string }>(
+    request.post('v1/uploads/avatar', {
+      multipart: { file: { name: 'me.gif', mimeType: 'image/gif', buffer: GIF } },
+    }),
+  )
+  await data(request.post('v1/auth/sms-code', { data: { phone } }))
+  const { id } = await data<{ id: number }>(
+    request.post('v1/engineer/register', {
+      data: {
+        real_name: realName,
+        id_card_no: idCard,
+        phone,
+        sms_code: '705166',
+        skills: ['水电'],
+        service_area: '苏州',
+        avatar: upload.url,
+      },
+    }),
+  )
+  return { id, phone, idCard, avatar: upload.url }
+}
+
 async function openConsole(page: Page): Promise<void> {
   await page.goto('./#/pages/admin/console')
   await expect(page.locator('.van-nav-bar__title')).toHaveText('运营工作台')
@@ -111,6 +140,10 @@ test.describe('operations console', () => {
       await expect(page.getByText(text, { exact: true }).first()).toBeVisible()
     }
     await expect(page.getByPlaceholder('运营账号')).toHaveValue('admin')
+    // The login button spans the form as the fields do, like the app's other main buttons.
+    const fields = await page.locator('.login .van-cell-group').boundingBox()
+    const button = await page.getByRole('button', { name: '登录', exact: true }).boundingBox()
+    expect(Math.abs(button!.width - fields!.width)).toBeLessThan(2)
     await page.getByPlaceholder('请输入运营密码').fill('not-the-password')
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page.locator('.van-toast')).toBeVisible()
@@ -198,9 +231,19 @@ test.describe('operations console', () => {
     await expect(page.getByText('暂无数据', { exact: true })).toBeVisible()
   })
 
-  test('a paid request is dispatched to a certified engineer who takes orders', async ({ page, request }) => {
+  test('a paid request is dispatched to an engineer found by a search in the picker', async ({
+    page,
+    request,
+  }) => {
     const text = unique('空调不制冷')
     const { id } = await paidRequest(request, text)
+    const engineer = await apply(request, '钱派单')
+    await data(
+      request.post(`v1/admin/engineers/${engineer.id}/audit`, {
+        data: { cert_status: 1 },
+        headers: bearer(await adminToken(request)),
+      }),
+    )
     await logIn(page)
     await search(page, text)
     const mine = card(page, `#${id}`)
@@ -211,36 +254,43 @@ test.describe('operations console', () => {
     const face = consoleDialog(page).getByRole('button', { name: /^工程师：/ })
     await expect(face).toHaveText(/（评分.+·在手\d+） ▾$/)
     await expectAccessible(page)
+
+    // The engineer certified last is found by a search of the service, wherever the list would put them.
+    await face.click()
+    const picker = page.getByRole('dialog', { name: '选择工程师' })
+    await expect(picker.locator('.candidate').first()).toBeVisible()
+    const field = picker.getByLabel('搜索')
+    await field.fill(engineer.phone)
+    await field.press('Enter')
+    const found = picker.locator('.candidate')
+    await expect(found).toHaveCount(1)
+    await expect(found).toContainText(`手机 ${engineer.phone}`)
+    await page.screenshot({ path: screenshotPath('console-dispatch-search.png') })
+    await expectAccessible(page)
+    await field.fill(`${engineer.phone}9`)
+    await field.press('Enter')
+    await expect(picker.getByText('没有找到符合条件的工程师', { exact: true })).toBeVisible()
+    await field.fill(engineer.phone)
+    await field.press('Enter')
+    await found.filter({ hasText: engineer.phone }).click()
+    await expect(picker).toBeHidden()
+    await expect(face).toHaveText('钱派单（评分—·在手0） ▾')
+
     await consoleDialog(page).getByRole('button', { name: '确认派单' }).click()
     await expect(toast(page, '派单成功')).toBeVisible()
     await expect(consoleDialog(page)).toBeHidden()
     // The tab loads again with its search text: the same request, now dispatched.
     await expect(mine.locator('.side')).toHaveText('已分派')
     await expect(mine).toContainText(/工单 #\d+/)
+    const admin = await adminToken(request)
+    const orders = await data<{ list: Array<{ request_id: number }> }>(
+      request.get(`v1/admin/orders?engineer_id=${engineer.id}`, { headers: bearer(admin) }),
+    )
+    expect(orders.list.map((o) => o.request_id)).toEqual([id])
   })
 
   test('an application is passed from its audit dialog', async ({ page, request }) => {
-    const phone = `137${String(Date.now() % 1e8).padStart(8, '0')}`
-    const idCard = `3205011990${String(Date.now() % 1e7).padStart(7, '0')}X`
-    const upload = await data<{ url: string }>(
-      request.post('v1/uploads/avatar', {
-        multipart: { file: { name: 'me.gif', mimeType: 'image/gif', buffer: GIF } },
-      }),
-    )
-    await data(request.post('v1/auth/sms-code', { data: { phone } }))
-    await data(
-      request.post('v1/engineer/register', {
-        data: {
-          real_name: '钱审核',
-          id_card_no: idCard,
-          phone,
-          sms_code: '705166',
-          skills: ['水电'],
-          service_area: '苏州',
-          avatar: upload.url,
-        },
-      }),
-    )
+    const { phone, idCard, avatar } = await apply(request, '钱审核')
     await logIn(page)
     await showTab(page, '入驻审核')
     const application = page.locator('article.card').filter({ hasText: phone })
@@ -248,6 +298,12 @@ test.describe('operations console', () => {
     await application.getByRole('button', { name: '详情审核' }).click()
     await expect(consoleDialog(page).getByRole('heading', { name: '审核 · 钱审核' })).toBeVisible()
     await expect(consoleDialog(page)).toContainText(idCard)
+    // The selfie of the application, full size on a tap.
+    await expect(consoleDialog(page).locator('.selfie img')).toHaveAttribute('src', new RegExp(`${avatar}$`))
+    await consoleDialog(page).getByRole('button', { name: '查看自拍大图' }).click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await page.locator('.van-image-preview__image').tap()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
     await consoleDialog(page).getByRole('button', { name: '通过' }).click()
     const confirm = page.locator('.van-dialog')
     await expect(confirm).toContainText('确认通过该工程师的入驻申请？')
@@ -382,6 +438,56 @@ test.describe('operations console', () => {
     expect(lines).toHaveLength(27)
     expect(lines[1]).toContain(`${text} 24,13700006902,0张,未派,`)
     await expect(toast(page, '已导出 25 条')).toBeVisible()
+  })
+
+  test('a request filed with a photo: a short card text, the whole text and the thumbnail in its detail', async ({
+    page,
+    request,
+  }) => {
+    const mark = unique('卫生间漏水')
+    const text = `${mark}${'，楼下天花板一直在滴水'.repeat(40)}`.slice(0, 500)
+    const token = await customerToken(request)
+    const photo = await data<{ url: string }>(
+      request.post('v1/uploads/image', {
+        multipart: { file: { name: 'leak.gif', mimeType: 'image/gif', buffer: GIF } },
+        headers: bearer(token),
+      }),
+    )
+    const { id } = await data<{ id: number }>(
+      request.post('v1/repair-requests', {
+        data: { contact_phone: '13700006903', raw_text: text, raw_media: [photo.url] },
+        headers: bearer(token),
+      }),
+    )
+    await logIn(page)
+    await search(page, mark)
+    const mine = card(page, `#${id}`)
+    await expect(mine).toContainText('照片 1张')
+    // Three lines on the card, the rest cut off.
+    const cut = await mine.locator('.text').evaluate((el) => ({
+      shown: el.clientHeight,
+      whole: el.scrollHeight,
+      line: parseFloat(getComputedStyle(el).lineHeight),
+    }))
+    expect(cut.whole).toBeGreaterThan(cut.shown)
+    expect(cut.shown).toBeLessThanOrEqual(cut.line * 3 + 1)
+
+    await mine.getByRole('button', { name: '详情' }).click()
+    const dialog = consoleDialog(page)
+    await expect(dialog.getByText(text, { exact: true })).toBeVisible()
+    const thumb = dialog.getByRole('button', { name: '查看照片 1' })
+    await expect(thumb.locator('img')).toHaveAttribute('src', new RegExp(`${photo.url}$`))
+    await expect
+      .poll(() => thumb.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
+    await page.screenshot({ path: screenshotPath('console-request-photos.png') })
+    await expectAccessible(page)
+    await thumb.click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await expect(page.locator('.van-image-preview img').first()).toHaveAttribute(
+      'src',
+      new RegExp(`${photo.url}$`),
+    )
   })
 
   test('text from the service shows as text, never as markup', async ({ page, request }) => {

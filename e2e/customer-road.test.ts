@@ -43,7 +43,10 @@ async function call<T>(
 }
 
 /** What operations and the engineer do between payment and acceptance, through the service API. */
-async function dispatchAndFinish(request: APIRequestContext, requestId: number): Promise<void> {
+async function dispatchAndFinish(
+  request: APIRequestContext,
+  requestId: number,
+): Promise<{ orderId: number; engineerToken: string }> {
   const admin = await call<{ token: string }>(request, 'post', '/auth/admin-login', undefined, {
     username: 'admin',
     password: 'e2e-operations-pass',
@@ -87,6 +90,7 @@ async function dispatchAndFinish(request: APIRequestContext, requestId: number):
     to_status: '待验收',
     media: [photo.data.url],
   })
+  return { orderId, engineerToken: login.token }
 }
 
 test('the customer road: report, agree to the quote, pay, and accept the finished work', async ({
@@ -125,8 +129,15 @@ test('the customer road: report, agree to the quote, pay, and accept the finishe
   await expect(quote).toContainText('参考区间 ¥180-260')
   await expect(page.getByText('紧急度')).toBeVisible()
   await expect(page.getByRole('button', { name: '拒绝·转人工' })).toBeEnabled()
+  const requestPhotos = page.getByRole('region', { name: '报修照片（1）' })
+  await expect(requestPhotos).toBeVisible()
   await screenAccessible(page)
   await page.screenshot({ path: screenshotPath('customer-progress.png'), fullPage: true })
+  await requestPhotos.getByRole('button', { name: '查看照片 1' }).click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await expect(page.locator('.van-image-preview__image img')).toHaveAttribute('src', /\/files\/\w+\.png$/)
+  await page.locator('.van-image-preview__image').tap()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
 
   // Agree: the confirmation names the range and the reference price, then the payment page opens.
   await page.getByRole('button', { name: '同意报价并去支付' }).click()
@@ -168,7 +179,7 @@ test('the customer road: report, agree to the quote, pay, and accept the finishe
   await expect(page.locator('[data-test="pay-card"]')).toHaveCount(0)
 
   // Operations dispatch, the engineer works it; the page reads it again when the app comes back.
-  await dispatchAndFinish(request, requestId)
+  const { orderId, engineerToken } = await dispatchAndFinish(request, requestId)
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
   await expect(page.locator('[data-test="status"]')).toHaveText('待验收')
   const engineer = page.locator('[data-test="engineer"]')
@@ -176,7 +187,11 @@ test('the customer road: report, agree to the quote, pay, and accept the finishe
   await expect(engineer).toContainText('李师傅')
   await expect(page.getByRole('heading', { name: '处理进度' })).toBeVisible()
   await expect(page.getByRole('heading', { name: '现场照片（1）' })).toBeVisible()
-  await page.getByRole('button', { name: '查看照片 1' }).click()
+  await expect(requestPhotos).toBeVisible()
+  await page
+    .getByRole('region', { name: '现场照片（1）' })
+    .getByRole('button', { name: '查看照片 1' })
+    .click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
   await page.locator('.van-image-preview__image').tap()
   await expect(page.locator('.van-image-preview')).toBeHidden()
@@ -207,6 +222,20 @@ test('the customer road: report, agree to the quote, pay, and accept the finishe
   await expect(page.getByText('感谢你的', { exact: false })).toHaveCount(0)
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/portal\/portal$/)
+
+  // The engineer's work-order detail shows the customer's photo in the same card.
+  await page.evaluate((t) => localStorage.setItem('token', t), engineerToken)
+  await page.goto(`./#/pages/order-detail/order-detail?id=${orderId}`)
+  await expect(title(page)).toHaveText('工单详情')
+  await expect(page.getByText('客厅空调不制冷，开机有异响', { exact: true })).toBeVisible()
+  const engineerSees = page.getByRole('region', { name: '报修照片（1）' })
+  await expect(engineerSees).toBeVisible()
+  await expect(page.getByRole('region', { name: '已上传照片（1）' })).toBeVisible()
+  await engineerSees.getByRole('button', { name: '查看照片 1' }).click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.locator('.van-image-preview__image').tap()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+  await screenAccessible(page)
 })
 
 test('a rejected system quote goes to operations, and their manual quote shows on coming back', async ({

@@ -222,9 +222,7 @@ test('a refused avatar is a dialog, an upload blocks the screen, and a registere
   // A file the service will not take: a dialog, and still no avatar.
   await pickAvatar(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') })
   await expect(dialog(page).locator('.van-dialog__header')).toHaveText('头像上传失败')
-  await expect(dialog(page).locator('.van-dialog__message')).toHaveText(
-    '只支持 JPEG、PNG、WebP 或 GIF 图片（file）',
-  )
+  await expect(dialog(page).locator('.van-dialog__message')).toHaveText('只支持 JPEG、PNG、WebP 或 GIF 图片')
   await expect(dialog(page).getByRole('button', { name: '取消' })).toHaveCount(0)
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(screen.getByText('建议正脸、光线充足')).toBeVisible()

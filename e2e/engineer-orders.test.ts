@@ -213,6 +213,8 @@ test.describe('engineer work orders', () => {
     await expect(page.getByRole('button', { name: '拨打 13711112222' })).toBeVisible()
     await expect(page.getByText('系统预估报价', { exact: true })).toBeVisible()
     await expect(page.getByText('客户已确认报价，按预估范围上门服务，实际以现场检测为准')).toBeVisible()
+    // Filed without photos: no card of them.
+    await expect(page.getByText(/^报修照片/)).toHaveCount(0)
     await expect(page.getByRole('button', { name: '上传到场照片' })).toHaveCount(0)
 
     // A reload opens the same order.
@@ -312,6 +314,39 @@ test.describe('engineer work orders', () => {
     await expect(page.getByRole('button', { name: /^重新上传/ })).toHaveCount(0)
     expect(chooserOpened).toBe(false)
     expect(uploads).toBe(3)
+  })
+
+  test('a tap on the upload while a batch is on its way opens no chooser', async ({ page, request }) => {
+    const engineer = await engineerLogin(request)
+    const offer = await offerTo(request, engineer.id, '洗衣机不排水，桶里一直有水')
+    await call(request, `/orders/${offer.orderId}/accept`, {}, engineer.token)
+    await call(request, `/orders/${offer.orderId}/status`, { to_status: '已出发' }, engineer.token)
+
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/v1/uploads/image', async (route) => {
+      await held
+      await route.continue()
+    })
+
+    await openAs(page, engineer.token, `/pages/order-detail/order-detail?id=${offer.orderId}`)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '上传到场照片' }).click()
+    await (
+      await chooser
+    ).setFiles([{ name: 'photo-1.png', mimeType: 'image/png', buffer: greyPng(8, greys[0]) }])
+    const busy = page.getByRole('button', { name: '上传中… 1/1' })
+    await expect(busy).toBeVisible()
+
+    let chooserOpened = false
+    page.on('filechooser', () => (chooserOpened = true))
+    await expect(busy).toBeDisabled()
+    await busy.dispatchEvent('click')
+    await busy.tap({ force: true })
+    release()
+    await expect(toast(page, '已上传 1 张')).toBeVisible()
+    await expect(page.getByText('已上传照片（1）', { exact: true })).toBeVisible()
+    expect(chooserOpened).toBe(false)
   })
 
   test('a pull-down on the offered orders shows an offer made since the screen opened', async ({

@@ -10,6 +10,7 @@ import swaggerUi from '@fastify/swagger-ui'
 import type { Config } from './config'
 import type { Ctx } from './context'
 import { sweepUploads } from './domain/uploads'
+import { isDatabaseUnavailable } from './db/connections'
 import { openDatabase } from './db/open'
 import { databaseRateLimitStore } from './db/rate-limits'
 import { generatePassword, hashPassword, verifyPassword } from './http/auth'
@@ -17,7 +18,8 @@ import { securityHeaders } from './http/headers'
 import { ApiError, badInput, notFound } from './http/errors'
 import { ReplyCode } from '../contract/vocabulary'
 import { apiReference } from './http/reference'
-import { sendEnvelope } from './http/reply'
+import { sendEnvelope, sendRefusal } from './http/reply'
+import { uniqueRefusal } from './http/unique'
 import type { Clock } from './rules/time'
 import { adminRoutes } from './routes/admin'
 import { authRoutes } from './routes/auth'
@@ -112,13 +114,13 @@ function refusalOf(error: FastifyError): ApiError | null {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return badInput('不支持的请求内容类型，请使用 JSON')
     case 'FST_REQ_FILE_TOO_LARGE':
-      return badInput(`图片不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB（file）`)
+      return badInput(`图片不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`, 'file')
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
-      return badInput('一次只能上传一张图片（file）')
+      return badInput('一次只能上传一张图片', 'file')
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return badInput('请以表单方式上传图片（file）')
+      return badInput('请以表单方式上传图片', 'file')
   }
   if (error.statusCode === 429) return badInput('请求过于频繁，请稍后再试')
   // Static file refusals (missing file, folder, dot file) all read as "not found".
@@ -142,7 +144,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app = Fastify({
       logger: options.logger ?? false,
       bodyLimit: JSON_BODY_LIMIT,
-      trustProxy: false,
+      // The client's address (which the rate limits count by) comes from X-Forwarded-For only when the
+      // connection is from a proxy named in the settings.
+      trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
       return503OnClosing: true,
       // A malformed address or an overlong path segment is the client's error: the envelope, like any other.
       frameworkErrors: (error, _request, reply) => {
@@ -185,9 +189,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = error instanceof ApiError ? error : refusalOf(error)
+    // A write that lost a race for a unique value is refused like the check before it would have.
+    const refusal = error instanceof ApiError ? error : (uniqueRefusal(error) ?? refusalOf(error))
     if (refusal) {
-      sendEnvelope(reply, refusal.code, refusal.message)
+      sendRefusal(reply, refusal)
+      return
+    }
+    // The database went away mid-request (restart, failover): a passing state, not a fault to report.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error, url: request.url }, 'database unavailable')
+      sendEnvelope(reply, ReplyCode.serviceFailure, '服务繁忙，请稍后重试')
       return
     }
     request.log.error({ err: error, url: request.url }, 'request failed')

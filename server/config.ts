@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 
 /** Every setting of the dispatch service, read from the environment in this one place. */
@@ -21,6 +22,11 @@ export interface Config {
   authRateLimit: number
   /** Megabytes of encoded replies each kept list (a customer's requests, an engineer's orders) holds; 0 keeps none. */
   keptListMegabytes: number
+  /**
+   * Addresses and ranges of the proxies whose `X-Forwarded-For` names the client (for the rate limits);
+   * empty: the address of the connection is the client's.
+   */
+  trustProxy: string[]
 }
 
 export class ConfigError extends Error {}
@@ -65,6 +71,37 @@ function publicUrl(env: Env): string {
   return url.href.replace(/\/+$/, '')
 }
 
+/** The named ranges the proxy check knows besides addresses and CIDR ranges. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const kind = net.isIP(address)
+  if (!kind || rest.length > 0) return false
+  // A range of the whole address space (/0) would trust every sender.
+  return (
+    bits === undefined ||
+    (/^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (kind === 4 ? 32 : 128))
+  )
+}
+
+function trustProxy(env: Env): string[] {
+  const raw = env.KORVEL_TRUST_PROXY?.trim()
+  if (!raw) return []
+  const entries = raw.split(',').map((entry) => entry.trim().toLowerCase())
+  const wrong = entries.find((entry) => !isProxyAddress(entry))
+  if (wrong === undefined) return entries
+  // Trusting any sender, or a number of hops, lets a client that reaches the service name its own address.
+  const anySender = wrong === 'true' || wrong === '*' || /^\d+$/.test(wrong)
+  throw new ConfigError(
+    `KORVEL_TRUST_PROXY must list the proxy's addresses or ranges, comma-separated (such as 10.0.0.5, 10.0.0.0/8, loopback), got "${wrong}"` +
+      (anySender
+        ? ': the header is trusted only from the addresses named, so that no client can pick its own'
+        : ''),
+  )
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devSmsCode = text(env, 'KORVEL_DEV_SMS_CODE', '705166')
   if (!/^\d{6}$/.test(devSmsCode)) throw new ConfigError('KORVEL_DEV_SMS_CODE must be 6 digits')
@@ -86,5 +123,6 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: path.resolve(text(env, 'KORVEL_STATIC_DIR', './dist')),
     authRateLimit: whole(env, 'KORVEL_AUTH_RATE_LIMIT', 120, 0, 1_000_000),
     keptListMegabytes: whole(env, 'KORVEL_KEPT_LISTS_MB', 32, 0, 4096),
+    trustProxy: trustProxy(env),
   }
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { guardedPool } from './connections'
 import { DropRowLocksPlugin } from './engine'
 import { migrationProvider } from './migrations'
 import type { DB } from './schema'
@@ -70,7 +71,10 @@ export interface DatabaseSettings {
   databaseUrl?: string
 }
 
-const POOL_SIZE = 10
+/** Connections each process keeps to PostgreSQL at most. */
+export const POOL_SIZE = 10
+/** A request that waits longer for a connection (none free, or the database unreachable) is answered as busy. */
+const CONNECT_TIMEOUT_MS = 10_000
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
 // Counts come back as bigint, which pg hands over as text; every count of this service fits a number.
@@ -127,12 +131,15 @@ async function openPostgres(url: string): Promise<{ db: Kysely<DB>; schema: stri
   const pool = new pg.Pool({
     connectionString,
     max: POOL_SIZE,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A connection whose server went away without a word is noticed while it is idle, not on its next use.
+    keepAlive: true,
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
   // An idle connection that the server drops must not take the process down; the pool replaces it.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) })
   if (schema) {
     try {
       await db.schema.createSchema(schema).ifNotExists().execute()

@@ -18,7 +18,7 @@ function wholeNumber(query: unknown, key: string, label: string, fallback: numbe
   if (text === undefined) return fallback
   const value = /^\d+$/.test(text) ? Number(text) : NaN
   if (!Number.isInteger(value) || value < 1 || value > max)
-    throw badInput(`${label}应为 1 到 ${max} 的整数（${key}）`)
+    throw badInput(`${label}应为 1 到 ${max} 的整数`, key)
   return value
 }
 

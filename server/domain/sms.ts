@@ -85,20 +85,18 @@ export async function consumeSmsCode(
       .limit(1)
       .forNoKeyUpdate()
       .executeTakeFirst()
-    if (!row) return '请先获取短信验证码（sms_code）'
-    if (row.used_at) return '短信验证码已使用或已失效，请重新获取（sms_code）'
-    if (row.expires_at <= now) return '短信验证码已过期，请重新获取（sms_code）'
-    if (row.attempts >= SMS_MAX_ATTEMPTS) return '短信验证码错误次数过多，请重新获取（sms_code）'
+    if (!row) return '请先获取短信验证码'
+    if (row.used_at) return '短信验证码已使用或已失效，请重新获取'
+    if (row.expires_at <= now) return '短信验证码已过期，请重新获取'
+    if (row.attempts >= SMS_MAX_ATTEMPTS) return '短信验证码错误次数过多，请重新获取'
     if (row.code_hash !== codeHash(phone, code)) {
       const attempts = row.attempts + 1
       await trx.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute()
       const left = SMS_MAX_ATTEMPTS - attempts
-      return left > 0
-        ? `短信验证码错误，还可再试 ${left} 次（sms_code）`
-        : '短信验证码错误次数过多，请重新获取（sms_code）'
+      return left > 0 ? `短信验证码错误，还可再试 ${left} 次` : '短信验证码错误次数过多，请重新获取'
     }
     await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
     return null
   })
-  if (refusal) throw badInput(refusal)
+  if (refusal) throw badInput(refusal, 'sms_code')
 }

@@ -30,7 +30,7 @@ export async function assertStored(
       ? query.where('kind', '=', 'avatar').where('uploader_id', 'is', null)
       : query.where('uploader_role', '=', owner.role).where('uploader_id', '=', owner.subjectId)
   const found = await query.execute()
-  if (found.length !== names.length) throw badInput(`${label}中有未上传成功的图片，请重新上传（${key}）`)
+  if (found.length !== names.length) throw badInput(`${label}中有未上传成功的图片，请重新上传`, key)
 }
 
 const SWEEP_BATCH = 500

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import { ReplyCode, type ReplyCodeValue } from '../../contract/vocabulary'
+import type { ApiError } from './errors'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -12,6 +13,18 @@ export function ok<T>(data: T, message = 'ok'): Envelope<T> {
 }
 
 /** Every reply, refusals included, goes out with HTTP status 200 and the envelope. */
-export function sendEnvelope(reply: FastifyReply, code: ReplyCodeValue, message: string): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').send({ code, message, data: null })
+export function sendEnvelope(
+  reply: FastifyReply,
+  code: ReplyCodeValue,
+  message: string,
+  data: unknown = null,
+): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send({ code, message, data })
+}
+
+/** A refusal: its message for people, the wire key of its field beside it and in the request log. */
+export function sendRefusal(reply: FastifyReply, refusal: ApiError): FastifyReply {
+  const { code, message, field } = refusal
+  reply.request.log.info({ code, field, refusal: message }, 'request refused')
+  return sendEnvelope(reply, code, message, field ? { field } : null)
 }

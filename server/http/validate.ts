@@ -4,6 +4,21 @@ import { badInput } from './errors'
 /** Media we serve ourselves: `/files/` and a random name. */
 export const MEDIA_RE = /^\/files\/[a-f0-9]{32}\.(?:jpg|png|webp|gif)$/
 
+// C0 controls and DEL: no one types them, and PostgreSQL refuses U+0000 in text outright.
+// eslint-disable-next-line no-control-regex
+const CONTROL_RE = /[\u0000-\u001f\u007f]/
+// The same, less tab, line feed and carriage return.
+// eslint-disable-next-line no-control-regex
+const CONTROL_IN_LINES_RE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+/** Fields written on several lines: descriptions, notes, comments and reasons. */
+const MULTILINE_KEYS: ReadonlySet<string> = new Set(['raw_text', 'note', 'comment', 'reason'])
+
+/** Refuses control characters in a text read from a body or a query string. */
+function refuseControls(text: string, key: string, label: string, field = key): void {
+  const re = MULTILINE_KEYS.has(key) ? CONTROL_IN_LINES_RE : CONTROL_RE
+  if (re.test(text)) throw badInput(`${label}不能包含控制字符`, field)
+}
+
 interface TextRule {
   required?: boolean
   min?: number
@@ -26,16 +41,23 @@ function isPlain(value: unknown): value is Plain {
 }
 
 /**
- * Reads the fields of a JSON body one by one; every refusal is a 40000 whose message names the field,
- * by its Chinese label and its wire key.
+ * Reads the fields of a JSON body one by one; every refusal is a 40000 whose message names the field by
+ * its Chinese label, with its wire key beside the message.
  */
 export class Fields {
   private readonly data: Plain
+  /** Where this object sits in the body (`location.`), in front of the keys that refusals name. */
+  private readonly path: string
 
-  constructor(body: unknown, what = '请求体') {
+  constructor(body: unknown, what = '请求体', path = '') {
+    this.path = path
     if (body === undefined || body === null) this.data = {}
     else if (isPlain(body)) this.data = body
     else throw badInput(`${what}必须是 JSON 对象`)
+  }
+
+  private at(key: string): string {
+    return this.path + key
   }
 
   /** Present and not null. */
@@ -52,26 +74,26 @@ export class Fields {
   text(key: string, label: string, rule: TextRule): string | undefined {
     const required = rule.required ?? true
     if (!this.has(key)) {
-      if (required) throw badInput(`${label}不能为空（${key}）`)
+      if (required) throw badInput(`${label}不能为空`, this.at(key))
       return undefined
     }
     const value = this.raw(key)
-    if (typeof value !== 'string') throw badInput(`${label}格式不正确（${key}）`)
+    if (typeof value !== 'string') throw badInput(`${label}格式不正确`, this.at(key))
     const text = rule.trim === false ? value : value.trim()
     if (!text) {
-      if (required) throw badInput(`${label}不能为空（${key}）`)
+      if (required) throw badInput(`${label}不能为空`, this.at(key))
       return undefined
     }
+    refuseControls(text, key, label, this.at(key))
     const length = [...text].length
     const min = rule.min ?? 1
     if (length < min || length > rule.max) {
       throw badInput(
-        min > 1
-          ? `${label}应为 ${min} 到 ${rule.max} 个字（${key}）`
-          : `${label}不能超过 ${rule.max} 个字（${key}）`,
+        min > 1 ? `${label}应为 ${min} 到 ${rule.max} 个字` : `${label}不能超过 ${rule.max} 个字`,
+        this.at(key),
       )
     }
-    if (rule.pattern && !rule.pattern.test(text)) throw badInput(`${label}格式不正确（${key}）`)
+    if (rule.pattern && !rule.pattern.test(text)) throw badInput(`${label}格式不正确`, this.at(key))
     return text
   }
 
@@ -87,12 +109,12 @@ export class Fields {
   int(key: string, label: string, rule: NumberRule): number
   int(key: string, label: string, rule: NumberRule): number | undefined {
     if (!this.has(key)) {
-      if (rule.required ?? true) throw badInput(`${label}不能为空（${key}）`)
+      if (rule.required ?? true) throw badInput(`${label}不能为空`, this.at(key))
       return undefined
     }
     const value = this.raw(key)
     if (typeof value !== 'number' || !Number.isInteger(value) || value < rule.min || value > rule.max) {
-      throw badInput(`${label}应为 ${rule.min} 到 ${rule.max} 的整数（${key}）`)
+      throw badInput(`${label}应为 ${rule.min} 到 ${rule.max} 的整数`, this.at(key))
     }
     return value
   }
@@ -101,12 +123,12 @@ export class Fields {
   number(key: string, label: string, rule: NumberRule): number
   number(key: string, label: string, rule: NumberRule): number | undefined {
     if (!this.has(key)) {
-      if (rule.required ?? true) throw badInput(`${label}不能为空（${key}）`)
+      if (rule.required ?? true) throw badInput(`${label}不能为空`, this.at(key))
       return undefined
     }
     const value = this.raw(key)
     if (typeof value !== 'number' || !Number.isFinite(value) || value < rule.min || value > rule.max) {
-      throw badInput(`${label}应为 ${rule.min} 到 ${rule.max} 之间的数字（${key}）`)
+      throw badInput(`${label}应为 ${rule.min} 到 ${rule.max} 之间的数字`, this.at(key))
     }
     return value
   }
@@ -116,16 +138,16 @@ export class Fields {
   moneyCents(key: string, label: string): number
   moneyCents(key: string, label: string, required = true): number | undefined {
     if (!this.has(key)) {
-      if (required) throw badInput(`${label}不能为空（${key}）`)
+      if (required) throw badInput(`${label}不能为空`, this.at(key))
       return undefined
     }
     const value = this.raw(key)
     const yuan = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
     if (typeof yuan !== 'number' || !Number.isFinite(yuan) || yuan < 0 || yuan > 1_000_000) {
-      throw badInput(`${label}应为 0 到 1000000 之间的金额（${key}）`)
+      throw badInput(`${label}应为 0 到 1000000 之间的金额`, this.at(key))
     }
     const cents = Math.round(yuan * 100)
-    if (Math.abs(cents - yuan * 100) > 1e-6) throw badInput(`${label}最多保留两位小数（${key}）`)
+    if (Math.abs(cents - yuan * 100) > 1e-6) throw badInput(`${label}最多保留两位小数`, this.at(key))
     return cents
   }
 
@@ -135,7 +157,7 @@ export class Fields {
     const value = this.text(key, label, { required, max: 50 })
     if (value === undefined) return undefined
     if (!(values as readonly string[]).includes(value)) {
-      throw badInput(`${label}只能是：${values.join('、')}（${key}）`)
+      throw badInput(`${label}只能是：${values.join('、')}`, this.at(key))
     }
     return value as T
   }
@@ -143,8 +165,8 @@ export class Fields {
   list(key: string, label: string, maxItems: number): unknown[] | undefined {
     if (!this.has(key)) return undefined
     const value = this.raw(key)
-    if (!Array.isArray(value)) throw badInput(`${label}必须是列表（${key}）`)
-    if (value.length > maxItems) throw badInput(`${label}最多 ${maxItems} 项（${key}）`)
+    if (!Array.isArray(value)) throw badInput(`${label}必须是列表`, this.at(key))
+    if (value.length > maxItems) throw badInput(`${label}最多 ${maxItems} 项`, this.at(key))
     return value
   }
 
@@ -154,7 +176,7 @@ export class Fields {
     if (!items) return undefined
     return items.map((item) => {
       if (typeof item !== 'string' || !MEDIA_RE.test(item)) {
-        throw badInput(`${label}只接受本平台上传接口返回的地址（${key}）`)
+        throw badInput(`${label}只接受本平台上传接口返回的地址`, this.at(key))
       }
       return item
     })
@@ -163,8 +185,8 @@ export class Fields {
   object(key: string, label: string): Fields | undefined {
     if (!this.has(key)) return undefined
     const value = this.raw(key)
-    if (!isPlain(value)) throw badInput(`${label}格式不正确（${key}）`)
-    return new Fields(value, label)
+    if (!isPlain(value)) throw badInput(`${label}格式不正确`, this.at(key))
+    return new Fields(value, label, `${this.at(key)}.`)
   }
 }
 
@@ -172,7 +194,7 @@ export class Fields {
 export function idOf(value: unknown, key = 'id', label = '编号'): number {
   const text = typeof value === 'string' ? value : ''
   const id = /^\d{1,15}$/.test(text) ? Number(text) : 0
-  if (!id) throw badInput(`${label}格式不正确（${key}）`)
+  if (!id) throw badInput(`${label}格式不正确`, key)
   return id
 }
 
@@ -180,7 +202,8 @@ export function idOf(value: unknown, key = 'id', label = '编号'): number {
 export function queryText(query: unknown, key: string, max = 100): string | undefined {
   const value = isPlain(query) ? query[key] : undefined
   if (value === undefined) return undefined
-  if (typeof value !== 'string' || [...value].length > max) throw badInput(`查询参数格式不正确（${key}）`)
+  if (typeof value !== 'string' || [...value].length > max) throw badInput('查询参数格式不正确', key)
   const text = value.trim()
+  if (text) refuseControls(text, key, '查询参数')
   return text || undefined
 }

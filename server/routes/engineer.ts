@@ -45,18 +45,18 @@ export function workNoOf(id: number): string {
 export function skillsOf(f: Fields, required: boolean): string[] | undefined {
   const items = f.list('skills', '服务技能', skillWords.length)
   if (!items) {
-    if (required) throw badInput('请至少选择一项服务技能（skills）')
+    if (required) throw badInput('请至少选择一项服务技能', 'skills')
     return undefined
   }
   const skills: string[] = []
   for (const item of items) {
     const word = typeof item === 'string' ? item.trim() : ''
     if (!(skillWords as readonly string[]).includes(word)) {
-      throw badInput(`服务技能只能从以下选择：${skillWords.join('、')}（skills）`)
+      throw badInput(`服务技能只能从以下选择：${skillWords.join('、')}`, 'skills')
     }
     if (!skills.includes(word)) skills.push(word)
   }
-  if (required && skills.length === 0) throw badInput('请至少选择一项服务技能（skills）')
+  if (required && skills.length === 0) throw badInput('请至少选择一项服务技能', 'skills')
   return skills
 }
 
@@ -102,7 +102,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
         .select('id')
         .where('work_no', '=', referrer)
         .executeTakeFirst()
-      if (!found) throw badInput('推荐人工号不存在，请核对（referrer_work_no）')
+      if (!found) throw badInput('推荐人工号不存在，请核对', 'referrer_work_no')
     }
     await consumeSmsCode(ctx, phone, 'engineer', smsCode)
     const now = ctx.now()
@@ -159,7 +159,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const engineer = await requireEngineer(ctx, request)
     const status = queryText(request.query, 'status')
     if (status && !(statusTexts as readonly string[]).includes(status)) {
-      throw badInput('状态不正确（status）')
+      throw badInput('状态不正确', 'status')
     }
     return orderLists.send(reply, engineer.id, status ?? '', async () => {
       // Offers not yet taken are listed among the available orders, not here.
@@ -177,9 +177,9 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const page = pageText === undefined ? 1 : Number(pageText)
     const size = sizeText === undefined ? 20 : Number(sizeText)
     if (!Number.isInteger(page) || page < 1 || page > 10000)
-      throw badInput('页码应为 1 到 10000 的整数（page）')
+      throw badInput('页码应为 1 到 10000 的整数', 'page')
     if (!Number.isInteger(size) || size < 1 || size > 50)
-      throw badInput('每页条数应为 1 到 50 的整数（size）')
+      throw badInput('每页条数应为 1 到 50 的整数', 'size')
     const offered = ctx.db
       .selectFrom('work_orders')
       .where('work_orders.engineer_id', '=', engineer.id)
@@ -285,7 +285,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = new Fields(request.body)
     const type = f.oneOf('type', '照片类型', photoTypes)
     const urls = f.mediaList('urls', '照片', 9)
-    if (!urls || urls.length === 0) throw badInput('请至少上传一张照片（urls）')
+    if (!urls || urls.length === 0) throw badInput('请至少上传一张照片', 'urls')
     await assertStored(ctx, urls, 'urls', '照片', { role: 'engineer', subjectId: engineer.id })
     if (!MEDIA_STATUSES.includes(order.status))
       throw badInput(`工单当前状态为「${order.status}」，不能上传照片`)

@@ -111,7 +111,7 @@ export function payRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/pay/status/:trade_no', async (request) => {
     const tradeNo = (request.params as { trade_no: string }).trade_no
-    if (!TRADE_NO_RE.test(tradeNo)) throw badInput('支付单号格式不正确（out_trade_no）')
+    if (!TRADE_NO_RE.test(tradeNo)) throw badInput('支付单号格式不正确', 'out_trade_no')
     const payment = await ownPayment(ctx, request, tradeNo)
     return ok({
       paid: payment.status === PaymentStatus.paid,

@@ -34,7 +34,7 @@ export function sniffImage(data: Buffer): ImageKind | null {
   return null
 }
 
-const BROKEN_FORM = '上传的表单格式不正确，请重新选择图片上传（file）'
+const BROKEN_FORM = '上传的表单格式不正确，请重新选择图片上传'
 
 /** The form's boundary, 1 to 70 characters as the multipart format allows; longer ones break the parser. */
 function boundaryOf(contentType: string | undefined): string | undefined {
@@ -46,15 +46,15 @@ function boundaryOf(contentType: string | undefined): string | undefined {
 async function receiveImage(
   request: FastifyRequest,
 ): Promise<{ data: Buffer; fields: Record<string, string> }> {
-  if (!request.isMultipart()) throw badInput('请以表单方式上传图片（file）')
-  if (!boundaryOf(request.headers['content-type'])) throw badInput(BROKEN_FORM)
+  if (!request.isMultipart()) throw badInput('请以表单方式上传图片', 'file')
+  if (!boundaryOf(request.headers['content-type'])) throw badInput(BROKEN_FORM, 'file')
   try {
     return await readParts(request)
   } catch (error) {
     // Refusals and the plugin's own limits keep their answers; anything else the parser throws is a broken
     // form from the client, not a fault of the service.
     if (error instanceof ApiError || (error as Partial<FastifyError>).code) throw error
-    throw badInput(BROKEN_FORM)
+    throw badInput(BROKEN_FORM, 'file')
   }
 }
 
@@ -66,20 +66,20 @@ async function readParts(request: FastifyRequest): Promise<{ data: Buffer; field
       if (part.fieldname !== 'file' || data) {
         // Drain what is not kept, so that the stream ends.
         part.file.resume()
-        throw badInput('一次只能上传一张图片，字段名为 file（file）')
+        throw badInput('一次只能上传一张图片，字段名为 file', 'file')
       }
       data = await part.toBuffer()
     } else if (typeof part.value === 'string') {
       fields[part.fieldname] = part.value
     }
   }
-  if (!data || data.length === 0) throw badInput('请选择要上传的图片（file）')
+  if (!data || data.length === 0) throw badInput('请选择要上传的图片', 'file')
   return { data, fields }
 }
 
 async function store(ctx: Ctx, data: Buffer, kind: string, who: Session | null): Promise<string> {
   const image = sniffImage(data)
-  if (!image) throw badInput('只支持 JPEG、PNG、WebP 或 GIF 图片（file）')
+  if (!image) throw badInput('只支持 JPEG、PNG、WebP 或 GIF 图片', 'file')
   const name = `${randomBytes(16).toString('hex')}.${image.ext}`
   await fs.writeFile(path.join(ctx.filesDir, name), data, { flag: 'wx' })
   await ctx.db
@@ -105,7 +105,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { data, fields } = await receiveImage(request)
     const type = fields.type?.trim() || undefined
     if (type !== undefined && !(photoTypes as readonly string[]).includes(type)) {
-      throw badInput(`照片类型只能是：${photoTypes.join('、')}（type）`)
+      throw badInput(`照片类型只能是：${photoTypes.join('、')}`, 'type')
     }
     return ok({ url: await store(ctx, data, 'image', who), ...(type ? { type } : {}) })
   })

@@ -52,8 +52,8 @@ describe('one-tap login', () => {
     'refuses the body %j naming the code',
     async (body) => {
       const reply = await h.post('/v1/auth/wx-login', body)
-      expect(reply.code).toBe(40000)
-      expect(reply.message).toContain('code')
+      expect(reply).toMatchObject({ code: 40000, data: { field: 'code' } })
+      expect(reply.message).toContain('登录凭证')
     },
   )
 })
@@ -73,7 +73,7 @@ describe('SMS codes', () => {
 
   it.each(['1380000111', '12800001111', '1380000111a'])('refuses the phone %s', async (phone) => {
     const reply = await h.post('/v1/auth/customer-sms-code', { phone })
-    expect(reply).toMatchObject({ code: 40000, message: expect.stringContaining('phone') })
+    expect(reply).toMatchObject({ code: 40000, message: '手机号格式不正确', data: { field: 'phone' } })
   })
 
   it('needs a requested code, accepts it once and refuses it again', async () => {

@@ -120,8 +120,7 @@ describe('console list pages', () => {
   ])('refuses %s naming the field', async (_what, query, field) => {
     for (const url of ['/v1/admin/all-requests', '/v1/admin/all-payments', '/v1/admin/all-reviews']) {
       const reply = await h.get(`${url}?${query}`, admin)
-      expect(reply.code).toBe(40000)
-      expect(reply.message).toContain(`（${field}）`)
+      expect(reply).toMatchObject({ code: 40000, data: { field } })
     }
   })
 
@@ -182,7 +181,7 @@ describe('console list filters see every record, not one page', () => {
     expect(await ids('/v1/admin/engineers/pending?cert_status=2')).toEqual([rejected.id])
     for (const bad of ['1', '3', 'x', '-1']) {
       const reply = await h.get(`/v1/admin/engineers/pending?cert_status=${bad}`, admin)
-      expect(reply).toMatchObject({ code: 40000, message: expect.stringContaining('cert_status') })
+      expect(reply).toEqual({ code: 40000, message: '资质状态只能是：0、2', data: { field: 'cert_status' } })
     }
     expect((await h.get('/v1/admin/all-engineers?cert_status=9', admin)).code).toBe(40000)
   })

@@ -158,7 +158,10 @@ describe('console edits and deletions', () => {
       [{ status: '乱写' }, 'status'],
       [{ raw_text: '短' }, 'raw_text'],
     ] as const) {
-      expect((await h.post(`/v1/admin/requests/${id}/update`, body, admin)).message).toContain(field)
+      expect(await h.post(`/v1/admin/requests/${id}/update`, body, admin)).toMatchObject({
+        code: 40000,
+        data: { field },
+      })
     }
   })
 
@@ -186,11 +189,11 @@ describe('console edits and deletions', () => {
       level: 0,
     })
     expect(
-      (await h.post(`/v1/admin/engineers/${engineer.id}/update`, { skills: ['门锁'] }, admin)).message,
-    ).toContain('skills')
+      await h.post(`/v1/admin/engineers/${engineer.id}/update`, { skills: ['门锁'] }, admin),
+    ).toMatchObject({ code: 40000, data: { field: 'skills' } })
     expect(
-      (await h.post(`/v1/admin/engineers/${engineer.id}/update`, { cert_status: null }, admin)).message,
-    ).toContain('cert_status')
+      await h.post(`/v1/admin/engineers/${engineer.id}/update`, { cert_status: null }, admin),
+    ).toMatchObject({ code: 40000, data: { field: 'cert_status' } })
   })
 
   it('edits a customer and refuses a phone bound elsewhere', async () => {
@@ -229,8 +232,8 @@ describe('console edits and deletions', () => {
       paid_at: null,
     })
     expect(
-      (await h.post(`/v1/admin/payments/${payment.id}/update`, { paid_at: 'yesterday' }, admin)).message,
-    ).toContain('paid_at')
+      await h.post(`/v1/admin/payments/${payment.id}/update`, { paid_at: 'yesterday' }, admin),
+    ).toMatchObject({ code: 40000, data: { field: 'paid_at' } })
     const [review] = await list('/v1/admin/all-reviews')
     data(await h.post(`/v1/admin/reviews/${review.id}/update`, { rating: 2, comment: '' }, admin))
     expect((await list('/v1/admin/all-reviews'))[0]).toMatchObject({
@@ -238,9 +241,10 @@ describe('console edits and deletions', () => {
       rating: 2,
       comment: '',
     })
-    expect((await h.post(`/v1/admin/reviews/${review.id}/update`, { rating: 0 }, admin)).message).toContain(
-      'rating',
-    )
+    expect(await h.post(`/v1/admin/reviews/${review.id}/update`, { rating: 0 }, admin)).toMatchObject({
+      code: 40000,
+      data: { field: 'rating' },
+    })
   })
 
   it.each([
@@ -289,9 +293,12 @@ describe('console edits and deletions', () => {
     const other = await createRequest(h, customer)
     expect(
       await h.post('/v1/admin/payments/create', { order_id: orderId, request_id: other, amount: 1 }, admin),
-    ).toMatchObject({ code: 40000, message: expect.stringContaining('order_id') })
+    ).toMatchObject({ code: 40000, message: '工单不属于该报修单', data: { field: 'order_id' } })
     expect((await h.post('/v1/admin/payments/create', { order_id: 999, amount: 1 }, admin)).code).toBe(40400)
-    expect((await h.post('/v1/admin/payments/create', { amount: 1 }, admin)).message).toContain('request_id')
+    expect(await h.post('/v1/admin/payments/create', { amount: 1 }, admin)).toMatchObject({
+      code: 40000,
+      data: { field: 'request_id' },
+    })
   })
 })
 
@@ -335,19 +342,43 @@ describe('engineer application and audit', () => {
   })
 
   it.each([
-    ['a used phone', async () => void (await apply('13500002222')), {}, '已注册'],
-    ['an unknown referrer', async () => undefined, { referrer_work_no: '20279999' }, 'referrer_work_no'],
-    ['a bad referrer number', async () => undefined, { referrer_work_no: '1234' }, 'referrer_work_no'],
-    ['an unknown skill', async () => undefined, { skills: ['挖掘机'] }, 'skills'],
-    ['no skill', async () => undefined, { skills: [] }, 'skills'],
-    ['a bad identity card number', async () => undefined, { id_card_no: '3205021990010112' }, 'id_card_no'],
-    ['a wrong SMS code', async () => undefined, { sms_code: '000000' }, '验证码'],
-    ['a foreign avatar', async () => undefined, { avatar: 'http://elsewhere.example/a.png' }, 'avatar'],
-  ])('refuses an application with %s', async (_what, before, extra, words) => {
+    ['a used phone', async () => void (await apply('13500002222')), {}, { message: /已注册/ }],
+    [
+      'an unknown referrer',
+      async () => undefined,
+      { referrer_work_no: '20279999' },
+      { message: '推荐人工号不存在，请核对', data: { field: 'referrer_work_no' } },
+    ],
+    [
+      'a bad referrer number',
+      async () => undefined,
+      { referrer_work_no: '1234' },
+      { data: { field: 'referrer_work_no' } },
+    ],
+    ['an unknown skill', async () => undefined, { skills: ['挖掘机'] }, { data: { field: 'skills' } }],
+    ['no skill', async () => undefined, { skills: [] }, { data: { field: 'skills' } }],
+    [
+      'a bad identity card number',
+      async () => undefined,
+      { id_card_no: '3205021990010112' },
+      { data: { field: 'id_card_no' } },
+    ],
+    [
+      'a wrong SMS code',
+      async () => undefined,
+      { sms_code: '000000' },
+      { message: /验证码/, data: { field: 'sms_code' } },
+    ],
+    [
+      'a foreign avatar',
+      async () => undefined,
+      { avatar: 'http://elsewhere.example/a.png' },
+      { data: { field: 'avatar' } },
+    ],
+  ])('refuses an application with %s', async (_what, before, extra, expected) => {
     await before()
     const reply = await apply('13500002222', extra)
-    expect(reply.code).toBe(40000)
-    expect(reply.message).toContain(words)
+    expect(reply).toMatchObject({ code: 40000, ...expected })
   })
 
   it('lets a rejected applicant apply again', async () => {

@@ -139,17 +139,16 @@ describe('quotes', () => {
     [
       'a long address',
       { contact_phone: '13812345678', raw_text: '空调不制冷了', location: { address: '楼'.repeat(121) } },
-      'address',
+      'location.address',
     ],
     [
       'a latitude alone',
       { contact_phone: '13812345678', raw_text: '空调不制冷了', location: { lat: 31, address: 'A' } },
-      'lng',
+      'location.lng',
     ],
   ])('refuses a request with %s naming the field', async (_what, body, field) => {
     const reply = await h.post('/v1/repair-requests', body, customer)
-    expect(reply.code).toBe(40000)
-    expect(reply.message).toContain(field)
+    expect(reply).toMatchObject({ code: 40000, data: { field } })
   })
 })
 

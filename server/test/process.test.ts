@@ -5,6 +5,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, tempDir } from './harness'
+import { startServiceProcess, type ServiceProcess } from './service-process'
 
 const root = path.resolve(import.meta.dirname, '../..')
 let child: ChildProcess | undefined
@@ -22,49 +23,18 @@ afterEach(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true })
 })
 
-/** Starts the service process and waits for the address it prints. */
-async function startProcess(env: Record<string, string> = {}): Promise<{
-  port: number
-  output: () => string
-  exited: Promise<number | null>
-  proc: ChildProcess
-}> {
+/** Starts the service process with the demo data and a stand-in client, in a process group of its own. */
+async function startProcess(env: Record<string, string> = {}): Promise<ServiceProcess> {
   dir = await tempDir()
   const staticDir = path.join(dir, 'dist')
   fs.mkdirSync(staticDir)
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Korvel client</title>')
-  let output = ''
-  const proc = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', '--seed'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        KORVEL_DATA_DIR: path.join(dir, 'data'),
-        KORVEL_STATIC_DIR: staticDir,
-        KORVEL_HOST: '127.0.0.1',
-        KORVEL_PORT: '0',
-        KORVEL_ADMIN_PASSWORD: ADMIN_PASSWORD,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    },
+  const service = await startServiceProcess(
+    { KORVEL_DATA_DIR: path.join(dir, 'data'), KORVEL_STATIC_DIR: staticDir, ...env },
+    { args: ['--seed'], detached: true },
   )
-  child = proc
-  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)))
-  const port = await new Promise<number>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /http:\/\/localhost:(\d+)\//.exec(output)
-      if (match) resolve(Number(match[1]))
-    }
-    proc.stdout?.on('data', onData)
-    proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    void exited.then(() => reject(new Error(`service exited early:\n${output}`)))
-  })
-  return { port, output: () => output, exited, proc }
+  child = service.proc
+  return service
 }
 
 describe('the service process', () => {

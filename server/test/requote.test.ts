@@ -123,15 +123,14 @@ describe('manual re-quote', () => {
 
   it.each([
     ['no price', { note: '只有说明' }, 'confirm.price'],
-    ['a negative price', { price: -1 }, 'price'],
-    ['three decimals', { price: 1.234 }, 'price'],
-    ['a range upside down', { price: 100, price_min: 200, price_max: 150 }, 'price_min'],
-    ['a note too long', { price: 100, note: '长'.repeat(201) }, 'note'],
+    ['a negative price', { price: -1 }, 'confirm.price'],
+    ['three decimals', { price: 1.234 }, 'confirm.price'],
+    ['a range upside down', { price: 100, price_min: 200, price_max: 150 }, 'confirm.price_min'],
+    ['a note too long', { price: 100, note: '长'.repeat(201) }, 'confirm.note'],
   ])('refuses %s and keeps the request waiting', async (_what, confirm, field) => {
     const id = await rejected()
     const reply = await requote(id, confirm)
-    expect(reply.code).toBe(40000)
-    expect(reply.message).toContain(field)
+    expect(reply).toMatchObject({ code: 40000, data: { field } })
     expect(data(await h.get<{ status: string }>(`/v1/repair-requests/${id}`, customer)).status).toBe(
       '待人工报价',
     )

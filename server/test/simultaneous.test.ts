@@ -47,16 +47,16 @@ describe('simultaneous requests', () => {
     )
     expect(messages(replies).sort()).toEqual(
       [
-        '短信验证码错误，还可再试 4 次（sms_code）',
-        '短信验证码错误，还可再试 3 次（sms_code）',
-        '短信验证码错误，还可再试 2 次（sms_code）',
-        '短信验证码错误，还可再试 1 次（sms_code）',
-        '短信验证码错误次数过多，请重新获取（sms_code）',
+        '短信验证码错误，还可再试 4 次',
+        '短信验证码错误，还可再试 3 次',
+        '短信验证码错误，还可再试 2 次',
+        '短信验证码错误，还可再试 1 次',
+        '短信验证码错误次数过多，请重新获取',
       ].sort(),
     )
     expect(await h.post('/v1/auth/customer-login', { phone, sms_code: DEV_CODE })).toMatchObject({
       code: 40000,
-      message: '短信验证码错误次数过多，请重新获取（sms_code）',
+      message: '短信验证码错误次数过多，请重新获取',
     })
   })
 
@@ -65,9 +65,7 @@ describe('simultaneous requests', () => {
     await h.post('/v1/auth/customer-sms-code', { phone })
     const replies = await atOnce(() => h.post('/v1/auth/customer-login', { phone, sms_code: DEV_CODE }))
     expect(succeeded(replies)).toBe(1)
-    expect(messages(replies)).toEqual(
-      Array(TIMES - 1).fill('短信验证码已使用或已失效，请重新获取（sms_code）'),
-    )
+    expect(messages(replies)).toEqual(Array(TIMES - 1).fill('短信验证码已使用或已失效，请重新获取'))
     const accounts = await h.ctx.db
       .selectFrom('customers')
       .select('points')

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
@@ -12,81 +12,28 @@ import {
   fileDatabaseUrl,
   tempDir,
 } from './harness'
+import { callService, startServiceProcess, stopServiceProcess, type ServiceProcess } from './service-process'
 
-const root = path.resolve(import.meta.dirname, '../..')
 const RATE_LIMIT = 4
-
-interface Service {
-  url: string
-  proc: ChildProcess
-  output: () => string
-}
 
 const children: ChildProcess[] = []
 const dirs: string[] = []
 
-/** Starts one service process on the test file's database and waits for the address it prints. */
-async function startProcess(): Promise<Service> {
+/** Starts one service process on the test file's database. */
+async function startProcess(): Promise<ServiceProcess> {
   const dir = await tempDir()
   dirs.push(dir)
-  let output = ''
-  const proc = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      KORVEL_DATABASE_URL: fileDatabaseUrl(),
-      KORVEL_DATA_DIR: dir,
-      KORVEL_STATIC_DIR: path.join(dir, 'no-client'),
-      KORVEL_HOST: '127.0.0.1',
-      KORVEL_PORT: '0',
-      KORVEL_ADMIN_PASSWORD: ADMIN_PASSWORD,
-      KORVEL_AUTH_RATE_LIMIT: String(RATE_LIMIT),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const service = await startServiceProcess({
+    KORVEL_DATABASE_URL: fileDatabaseUrl(),
+    KORVEL_DATA_DIR: dir,
+    KORVEL_STATIC_DIR: path.join(dir, 'no-client'),
+    KORVEL_AUTH_RATE_LIMIT: String(RATE_LIMIT),
   })
-  children.push(proc)
-  const port = await new Promise<number>((resolve, reject) => {
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /http:\/\/localhost:(\d+)\//.exec(output)
-      if (match) resolve(Number(match[1]))
-    })
-    proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    proc.on('exit', () => reject(new Error(`service exited early:\n${output}`)))
-  })
-  return { url: `http://127.0.0.1:${port}`, proc, output: () => output }
+  children.push(service.proc)
+  return service
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
-    child.once('exit', () => {
-      clearTimeout(force)
-      resolve()
-    })
-    child.kill('SIGTERM')
-  })
-}
-
-async function call<T = Record<string, unknown>>(
-  service: Service,
-  method: 'GET' | 'POST',
-  url: string,
-  body?: unknown,
-  token?: string,
-): Promise<Reply<T>> {
-  const res = await fetch(`${service.url}${url}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Reply<T>
-}
+const call = callService
 
 function data<T>(reply: Reply<T>): T {
   if (reply.code !== 0) throw new Error(`expected success, got ${reply.code} ${reply.message}`)
@@ -94,7 +41,7 @@ function data<T>(reply: Reply<T>): T {
 }
 
 /** The same call made ten times at once, alternating between the two processes. */
-function tenAtOnce<T>(services: readonly Service[], send: (s: Service) => Promise<Reply<T>>) {
+function tenAtOnce<T>(services: readonly ServiceProcess[], send: (s: ServiceProcess) => Promise<Reply<T>>) {
   return Promise.all(Array.from({ length: 10 }, (_, i) => send(services[i % services.length])))
 }
 
@@ -112,8 +59,8 @@ async function countOf(query: string, values: unknown[]): Promise<number> {
 describe.skipIf(!TEST_DATABASE_URL)(
   'two service processes on one PostgreSQL database (runs when KORVEL_TEST_DATABASE_URL is set)',
   () => {
-    let a: Service
-    let b: Service
+    let a: ServiceProcess
+    let b: ServiceProcess
 
     beforeAll(async () => {
       // Started together: both migrate and make the operations account on one empty database.
@@ -122,7 +69,7 @@ describe.skipIf(!TEST_DATABASE_URL)(
 
     afterAll(async () => {
       // A graceful stop closes each process's connections before the test database is dropped.
-      await Promise.all(children.map((child) => stop(child)))
+      await Promise.all(children.map((child) => stopServiceProcess(child)))
       for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
     })
 
@@ -155,7 +102,7 @@ describe.skipIf(!TEST_DATABASE_URL)(
       const reuse = await call(a, 'POST', '/v1/auth/customer-login', { phone, sms_code: DEV_CODE })
       expect(reuse).toMatchObject({
         code: 40000,
-        message: '短信验证码已使用或已失效，请重新获取（sms_code）',
+        message: '短信验证码已使用或已失效，请重新获取',
       })
     })
 

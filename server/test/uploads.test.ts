@@ -190,8 +190,7 @@ describe('who may upload and attach', () => {
     const applicantsSelfie = data(await upload(h, '/v1/uploads/avatar', photo())).url
     for (const url of [customersPhoto, applicantsSelfie]) {
       const reply = await h.post(`/v1/orders/${orderId}/media`, { type: 'checkin', urls: [url] }, engineer)
-      expect(reply.code).toBe(40000)
-      expect(reply.message).toContain('urls')
+      expect(reply).toMatchObject({ code: 40000, data: { field: 'urls' } })
     }
     const own = data(await upload(h, '/v1/uploads/image', photo(), engineer)).url
     expect(
@@ -203,8 +202,7 @@ describe('who may upload and attach', () => {
     const other = await wxLogin(h, 'dev_other_customer')
     const theirs = data(await upload(h, '/v1/uploads/image', photo(), other)).url
     const reply = await h.post('/v1/repair-requests', { ...REQUEST_BODY, raw_media: [theirs] }, token)
-    expect(reply.code).toBe(40000)
-    expect(reply.message).toContain('raw_media')
+    expect(reply).toMatchObject({ code: 40000, data: { field: 'raw_media' } })
   })
 })
 

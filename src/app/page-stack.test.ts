@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { PageHooks } from './page'
+import { payRoute, routeTo } from '../shared/route-query'
 import { memoryHistory, PageStack, type PageEntry } from './page-stack'
+import type { Route } from './pages'
 
-const portal = '/pages/portal/portal'
-const progress = '/pages/customer/progress/progress'
-const pay = '/pages/customer/pay/pay'
+const portal = '/pages/portal/portal' satisfies Route
+const progress = '/pages/customer/progress/progress' satisfies Route
+const pay = '/pages/customer/pay/pay' satisfies Route
 
 /** Lays out every screen not yet laid out, as the views do when they mount, recording its hooks. */
 function mount(stack: PageStack, events: string[]): void {
@@ -51,9 +53,9 @@ describe('page stack', () => {
 
   it('keeps screens alive underneath and shows them again on the way back', async () => {
     const { stack, events } = setUp()
-    await stack.push(`${progress}?id=3`)
+    await stack.push(routeTo(progress, { id: 3 }))
     mount(stack, events)
-    await stack.push(`${pay}?trade_no=T%2F1&amount=12.5&req_id=3`)
+    await stack.push(payRoute({ tradeNo: 'T/1', amount: '12.5', requestId: 3 }))
     mount(stack, events)
     expect(stack.stack()[2].query).toEqual({ trade_no: 'T%2F1', amount: '12.5', req_id: '3' })
     events.length = 0
@@ -86,7 +88,7 @@ describe('page stack', () => {
     const { stack, history, events } = setUp()
     await stack.push(pay)
     mount(stack, events)
-    await stack.replace(`${progress}?id=12`)
+    await stack.replace(routeTo(progress, { id: 12 }))
     mount(stack, events)
     expect(stack.stack().map((e) => e.route)).toEqual([portal, progress])
     expect(events.slice(-3)).toEqual(['pay removed', 'progress built {"id":"12"}', 'progress shown'])
@@ -111,6 +113,7 @@ describe('page stack', () => {
     '%s refuses a route that is not registered',
     async (kind) => {
       const { stack } = setUp()
+      // @ts-expect-error a route that is not registered does not compile either
       await expect(stack[kind]('/pages/nowhere/nowhere')).rejects.toThrow('is not found')
       expect(stack.stack()).toEqual([{ route: portal, query: {} }])
     },
@@ -118,9 +121,9 @@ describe('page stack', () => {
 
   it('a return to the foreground shows the top screen again, and only that one', async () => {
     const { stack, events } = setUp()
-    await stack.push(`${progress}?id=3`)
+    await stack.push(routeTo(progress, { id: 3 }))
     mount(stack, events)
-    await stack.push(`${pay}?trade_no=T1&amount=9&req_id=3`)
+    await stack.push(payRoute({ tradeNo: 'T1', amount: '9', requestId: 3 }))
     mount(stack, events)
     events.length = 0
     stack.resume()
@@ -133,7 +136,7 @@ describe('page stack', () => {
 
   it('a return to the foreground before the top screen is laid out shows nothing yet', async () => {
     const { stack, events } = setUp()
-    await stack.push(`${progress}?id=3`)
+    await stack.push(routeTo(progress, { id: 3 }))
     events.length = 0
     stack.resume()
     expect(events).toEqual([])

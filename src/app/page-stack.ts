@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import type { Router, StackEntry } from '../platform/platform'
+import type { Router, RouteUrl, StackEntry } from '../platform/platform'
 import { parseUrl } from '../platform/url'
 import type { PageContext, PageHooks } from './page'
 import { findPage, firstRoute, type PageDef } from './pages'
@@ -66,20 +66,20 @@ export class PageStack implements Router {
     }
   }
 
-  async push(url: string): Promise<void> {
+  async push(url: RouteUrl): Promise<void> {
     this.check(url, 'navigateTo')
     this.open(url)
     this.history.push(url, this.entries.length - 1)
   }
 
-  async replace(url: string): Promise<void> {
+  async replace(url: RouteUrl): Promise<void> {
     this.check(url, 'redirectTo')
     this.close(1)
     this.open(url)
     this.history.replace(url, this.entries.length - 1)
   }
 
-  async relaunch(url: string): Promise<void> {
+  async relaunch(url: RouteUrl): Promise<void> {
     this.check(url, 'reLaunch')
     const below = this.entries.length - 1
     this.close(this.entries.length)

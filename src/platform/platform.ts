@@ -4,6 +4,10 @@
  * it in a browser and `testing/` records it for tests.
  */
 
+import type { RouteUrl } from '../app/pages'
+
+export type { RouteUrl }
+
 /** Route query as written in the URL: values are not percent-decoded. */
 export type Query = Record<string, string>
 
@@ -13,12 +17,12 @@ export interface StackEntry {
 }
 
 export interface Router {
-  /** Opens `url` (route plus optional `?query`) on top of the stack. */
-  push(url: string): Promise<void>
+  /** Opens `url` (a registered route, or one with its query from `routeTo`) on top of the stack. */
+  push(url: RouteUrl): Promise<void>
   /** Closes the top screen and opens `url` in its place. */
-  replace(url: string): Promise<void>
+  replace(url: RouteUrl): Promise<void>
   /** Clears the stack and opens `url` as its only screen. */
-  relaunch(url: string): Promise<void>
+  relaunch(url: RouteUrl): Promise<void>
   /**
    * Closes `delta` screens (at most down to the first one). Rejects, changing nothing, when no
    * screen lies below the top one.

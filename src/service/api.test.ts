@@ -3,7 +3,7 @@ import { installPlatform } from '../platform/platform'
 import { FakePlatform, http, ok, pathOf, refuse } from '../platform/testing/fake-platform'
 import { failure } from './testing'
 import { api } from './api'
-import { getToken, saveToken } from './transport'
+import { getToken, saveLogin, saveToken } from './transport'
 
 let fake: FakePlatform
 
@@ -703,6 +703,14 @@ describe('confirmQuote recovery', () => {
     expect(fake.calls).toEqual([`POST ${confirmPath}`])
     expect(getToken()).toBe('stale')
     expect(fake.store.has('wx_dev_code')).toBe(false)
+  })
+
+  it('40400 for a customer logged in is passed on, keeping the login', async () => {
+    saveLogin('phone-customer', 'customer')
+    fake.on('POST', confirmPath, refuse(40400, '报修单不存在'))
+    expect(await failure(api.confirmQuote(12))).toEqual({ code: 40400, message: '报修单不存在' })
+    expect(fake.calls).toEqual([`POST ${confirmPath}`])
+    expect(getToken()).toBe('phone-customer')
   })
 
   it('a failed device login ends it with that failure', async () => {

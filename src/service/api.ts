@@ -41,6 +41,7 @@ import {
   StorageKey,
   type LoginRole,
   ensureDeviceLoginCode,
+  isCustomerLoggedIn,
   isServiceError,
   saveLogin,
   saveToken,
@@ -183,6 +184,8 @@ export const api = {
       return await confirm()
     } catch (error) {
       if (!isServiceError(error) || error.code !== ServiceCode.notFound) throw error
+      // A customer's own login is kept: only someone else's token gives way to the device's identity.
+      if (isCustomerLoggedIn()) throw error
     }
     saveToken('')
     await wxLogin(ensureDeviceLoginCode())
@@ -316,7 +319,15 @@ export const api = {
       ...given('parsed_result', parsedResult),
       confirm,
     }),
-  adminEngineers: () => get<ListPage<EngineerProfile>>('/admin/engineers'),
+  /** Certified engineers, oldest first: a page of those found by name, phone or work number, when asked. */
+  adminEngineers: (search?: { keyword?: string; takingOrders?: boolean; page?: PageQuery }) =>
+    get<ListPage<EngineerProfile>>(
+      `/admin/engineers${query([
+        !!search?.keyword && `keyword=${encodeParam(search.keyword)}`,
+        search?.takingOrders === true && 'status=1',
+        ...pageParts(search?.page),
+      ])}`,
+    ),
   /** Work orders filtered by status text and engineer. */
   adminOrders: (status?: string, engineerId?: Id) =>
     get<ListPage<WorkOrder>>(

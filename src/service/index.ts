@@ -1,13 +1,26 @@
-/** The service client as screens use it. */
+/** The service client as screens use it: the one entry they import, beside the records module. */
 export { api, encodeParam } from './api'
 export type {
   Api,
   EngineerApplication,
   NewPayment,
   NewRepairRequest,
+  PageQuery,
   ParseConfirmation,
   RecordEdits,
 } from './api'
-export { ServiceCode, ServiceError, ensureDeviceLoginCode, getToken, isServiceError } from './transport'
+export {
+  ServiceCode,
+  ServiceError,
+  StorageKey,
+  ensureDeviceLoginCode,
+  getToken,
+  hasTokenOfUnknownRole,
+  isCustomerLoggedIn,
+  isServiceError,
+  saveLogin,
+} from './transport'
+export type { LoginRole, ServiceErrorKind } from './transport'
 export { baseUrl, devCodeHint, isMockEnv, serviceEnv, versionText } from './config'
+export { engineerTestAccounts, type EngineerTestAccount } from '../../contract/test-accounts'
 export * from './records'

@@ -5,6 +5,7 @@ import { failure } from './testing'
 import { baseUrl } from './config'
 import {
   ServiceError,
+  type ServiceErrorKind,
   ensureDeviceLoginCode,
   getToken,
   isCustomerLoggedIn,
@@ -125,6 +126,112 @@ describe('serviceRequest resolution', () => {
     const error = await serviceRequest('/admin/overview').catch((e: unknown) => e)
     expect(error).toBeInstanceOf(ServiceError)
     expect(error).toMatchObject({ name: 'ServiceError', code: 40300 })
+  })
+})
+
+describe('what failed and where', () => {
+  const upload = (status: number, body: string): UploadResult => ({ ok: true, status, body })
+  const request = (reply: HttpResult | (() => Promise<never>)) => {
+    fake.reply(reply)
+    return serviceRequest('/repair-requests/7?fields=all')
+  }
+  const uploading = (reply: UploadResult | (() => Promise<never>)) => {
+    fake.replyUpload(reply)
+    return serviceUpload('/uploads/image', 'blob:1')
+  }
+
+  it.each<{ name: string; call: () => Promise<unknown>; kind: ServiceErrorKind; path: string; code: number }>(
+    [
+      {
+        name: 'request: transport failure',
+        call: () => request(transportFailure('timeout')),
+        kind: 'network',
+        path: '/repair-requests/7',
+        code: -1,
+      },
+      {
+        name: 'request: platform rejects',
+        call: () => request(rejecting(new Error('socket hang up'))),
+        kind: 'network',
+        path: '/repair-requests/7',
+        code: -1,
+      },
+      {
+        name: 'request: HTTP 502 without envelope',
+        call: () => request(http(502)),
+        kind: 'http',
+        path: '/repair-requests/7',
+        code: 502,
+      },
+      {
+        name: 'request: HTTP 500 with code 0',
+        call: () => request(http(500, { code: 0 })),
+        kind: 'http',
+        path: '/repair-requests/7',
+        code: 500,
+      },
+      {
+        name: 'request: HTTP 200 that is no envelope',
+        call: () => request(http(200, 'OK')),
+        kind: 'http',
+        path: '/repair-requests/7',
+        code: -1,
+      },
+      {
+        name: 'request: envelope refusal',
+        call: () => request(refuse(40400, '报修单不存在')),
+        kind: 'service',
+        path: '/repair-requests/7',
+        code: 40400,
+      },
+      {
+        name: 'request: service code at HTTP 404',
+        call: () => request(http(404, { code: 40400, message: '报修单不存在' })),
+        kind: 'service',
+        path: '/repair-requests/7',
+        code: 40400,
+      },
+      {
+        name: 'upload: transport failure',
+        call: () => uploading({ ok: false, error: 'uploadFile:fail' }),
+        kind: 'network',
+        path: '/uploads/image',
+        code: -1,
+      },
+      {
+        name: 'upload: HTTP 502 with a page',
+        call: () => uploading(upload(502, 'Bad Gateway')),
+        kind: 'http',
+        path: '/uploads/image',
+        code: -1,
+      },
+      {
+        name: 'upload: HTTP 413 without code',
+        call: () => uploading(upload(413, '{"message":"文件过大"}')),
+        kind: 'http',
+        path: '/uploads/image',
+        code: 413,
+      },
+      {
+        name: 'upload: envelope refusal',
+        call: () => uploading(upload(200, '{"code":50000}')),
+        kind: 'service',
+        path: '/uploads/image',
+        code: 50000,
+      },
+    ],
+  )('$name → $kind', async ({ call, kind, path, code }) => {
+    const error = await call().catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ServiceError)
+    expect(error).toMatchObject({ kind, path, code })
+  })
+
+  it.each([
+    { name: 'request', call: () => request(rejecting(new Error('socket hang up'))) },
+    { name: 'upload', call: () => uploading(rejecting(new Error('socket hang up'))) },
+  ])('a $name the platform rejects keeps the reason as its cause', async ({ call }) => {
+    const error = (await call().catch((e: unknown) => e)) as ServiceError
+    expect(error.cause).toEqual(new Error('socket hang up'))
   })
 })
 
@@ -381,7 +488,11 @@ describe('ensureDeviceLoginCode', () => {
 
 describe('isServiceError', () => {
   it.each([
-    { name: 'an instance', value: new ServiceError(40000, '参数错误'), expected: true },
+    {
+      name: 'an instance',
+      value: new ServiceError({ kind: 'service', path: '/x', code: 40000, message: '参数错误' }),
+      expected: true,
+    },
     {
       name: 'a copy from another module instance',
       value: { name: 'ServiceError', code: 1, message: 'x' },
@@ -395,6 +506,6 @@ describe('isServiceError', () => {
   })
 
   it('never carries an empty message', () => {
-    expect(new ServiceError(7, '').message).toBe('请求失败')
+    expect(new ServiceError({ kind: 'service', path: '/x', code: 7, message: '' }).message).toBe('请求失败')
   })
 })

@@ -21,13 +21,34 @@ export const serviceCodeMessages: Readonly<Record<number, string>> = {
 /** Storage keys owned by the service client. */
 export const StorageKey = { token: 'token', role: 'role', deviceLoginCode: 'wx_dev_code' } as const
 
-/** The failure of every service call; `code` is the service code, the HTTP status, or -1 without a reply. */
+/**
+ * What failed: no reply arrived (`network`), a reply arrived that is no service answer (`http`: a status
+ * without a service code, a body that is no envelope), or the service refused (`service`).
+ */
+export type ServiceErrorKind = 'network' | 'http' | 'service'
+
+/** The facts a `ServiceError` is built from. */
+export interface ServiceFailure {
+  kind: ServiceErrorKind
+  /** The service path of the call below the `/v1` base, without its query, such as `/repair-requests/7`. */
+  path: string
+  /** The service code, the HTTP status, or -1 without a reply. */
+  code: number
+  /** The text a person reads; `请求失败` when empty. */
+  message: string
+}
+
+/** The failure of every service call. */
 export class ServiceError extends Error {
   override readonly name = 'ServiceError'
+  readonly kind: ServiceErrorKind
+  readonly path: string
   readonly code: number
 
-  constructor(code: number, message: string, options?: ErrorOptions) {
+  constructor({ kind, path, code, message }: ServiceFailure, options?: ErrorOptions) {
     super(message || '请求失败', options)
+    this.kind = kind
+    this.path = path
     this.code = code
   }
 }
@@ -72,6 +93,11 @@ export function saveLogin(token: string, role: LoginRole): void {
 /** True while a token is held that a customer login saved (a refused token is cleared, and then it is not). */
 export function isCustomerLoggedIn(): boolean {
   return getToken() !== '' && usePlatform().storage.get(StorageKey.role) === 'customer'
+}
+
+/** True for a token saved before logins kept whom it belongs to: no `role` is stored beside it. */
+export function hasTokenOfUnknownRole(): boolean {
+  return getToken() !== '' && !usePlatform().storage.get(StorageKey.role)
 }
 
 /** Forgets the memory copy only, as a restart would; for tests. */
@@ -122,6 +148,10 @@ function failureText(reason: unknown): string {
   return text(reason)
 }
 
+function pathOf(path: string): string {
+  return path.split('?')[0]
+}
+
 /** One JSON call to the service; fulfils with the reply's `data`, fails with a `ServiceError`. */
 export async function serviceRequest<T = unknown>(
   path: string,
@@ -129,6 +159,8 @@ export async function serviceRequest<T = unknown>(
   body?: RequestBody,
   auth = true,
 ): Promise<Maybe<T>> {
+  const fail = (kind: ServiceErrorKind, code: number, message: string, options?: ErrorOptions) =>
+    new ServiceError({ kind, path: pathOf(path), code, message }, options)
   let result: HttpResult
   try {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
@@ -139,25 +171,24 @@ export async function serviceRequest<T = unknown>(
     result = await usePlatform().request(request)
   } catch (reason) {
     // A platform that rejects instead of reporting is treated as the transport failure it is.
-    result = { ok: false, error: failureText(reason) }
+    throw fail('network', -1, failureText(reason) || '网络连接失败', { cause: reason })
   }
-  if (!result.ok) throw new ServiceError(-1, text(result.error) || '网络连接失败')
+  if (!result.ok) throw fail('network', -1, text(result.error) || '网络连接失败')
 
   const { status } = result
   const envelope = envelopeOf(result.body)
   if (status !== 200) {
+    // A service code in the body says the service itself refused, whatever the status.
     const code = codeOf(envelope?.code)
-    throw new ServiceError(
-      code ? code : status,
-      text(envelope?.message) || text(envelope?.msg) || `网络请求失败(${status})`,
-    )
+    const message = text(envelope?.message) || text(envelope?.msg) || `网络请求失败(${status})`
+    throw code ? fail('service', code, message) : fail('http', status, message)
   }
-  if (!envelope) throw new ServiceError(-1, '服务响应格式错误')
+  if (!envelope) throw fail('http', -1, '服务响应格式错误')
   if (envelope.code === 0) return envelope.data as Maybe<T>
 
   if (envelope.code === ServiceCode.loginExpired) saveToken('')
   const code = codeOf(envelope.code) ?? status
-  throw new ServiceError(code, text(envelope.message) || serviceCodeMessages[code] || '请求失败')
+  throw fail('service', code, text(envelope.message) || serviceCodeMessages[code] || '请求失败')
 }
 
 /** One multipart upload of a local file; fulfils with the reply's `data`, fails with a `ServiceError`. */
@@ -167,6 +198,8 @@ export async function serviceUpload<T = unknown>(
   fieldName = 'file',
   formData?: Readonly<Record<string, string>>,
 ): Promise<Maybe<T>> {
+  const fail = (kind: ServiceErrorKind, code: number, message: string, options?: ErrorOptions) =>
+    new ServiceError({ kind, path: pathOf(path), code, message }, options)
   let status: number
   let bodyText: unknown
   try {
@@ -180,13 +213,13 @@ export async function serviceUpload<T = unknown>(
       ...(formData ? { formData: { ...formData } } : {}),
       headers,
     })
-    if (!result.ok) throw new ServiceError(-1, text(result.error) || '上传网络失败')
+    if (!result.ok) throw fail('network', -1, text(result.error) || '上传网络失败')
     status = result.status
     bodyText = result.body
   } catch (reason) {
     if (isServiceError(reason)) throw reason
     // A platform that rejects instead of reporting is treated as the transport failure it is.
-    throw new ServiceError(-1, failureText(reason) || '上传网络失败')
+    throw fail('network', -1, failureText(reason) || '上传网络失败', { cause: reason })
   }
 
   let parsed: unknown
@@ -194,10 +227,11 @@ export async function serviceUpload<T = unknown>(
     if (typeof bodyText !== 'string') throw new TypeError('upload reply is not text')
     parsed = JSON.parse(bodyText)
   } catch (reason) {
-    throw new ServiceError(-1, '上传响应解析失败', { cause: reason })
+    throw fail('http', -1, '上传响应解析失败', { cause: reason })
   }
   const envelope = envelopeOf(parsed)
   if (status === 200 && envelope?.code === 0) return envelope.data as Maybe<T>
   // Uploads never clear the token, whatever the code.
-  throw new ServiceError(codeOf(envelope?.code) ?? status, text(envelope?.message) || '上传失败')
+  const code = codeOf(envelope?.code)
+  throw fail(code ? 'service' : 'http', code ?? status, text(envelope?.message) || '上传失败')
 }

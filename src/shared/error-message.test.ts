@@ -6,7 +6,7 @@ describe('error message', () => {
   it.each([
     {
       name: 'a service error shows its message',
-      error: new ServiceError(40000, '参数错误'),
+      error: new ServiceError({ kind: 'service', path: '/points/me', code: 40000, message: '参数错误' }),
       shown: '参数错误',
     },
     {

@@ -1,5 +1,7 @@
-const white = '#fff'
-const slate = '#263238'
+import { hex } from './colours'
+
+const white = hex.white
+const slate = hex.ink
 
 /** Relative luminance of a "#rgb" or "#rrggbb" colour, or undefined for any other form. */
 function luminance(colour: string): number | undefined {

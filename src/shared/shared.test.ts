@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Query } from '../platform/platform'
-import { FakePlatform } from '../platform/testing/fake-platform'
+import { FakePlatform, parseUrl } from '../platform/testing/fake-platform'
 import { resolveMediaUrl } from './media-url'
 import { reloadOnPullDown } from './pull-down'
-import { queryId, queryNumber, queryText } from './route-query'
+import { payRoute, queryId, queryNumber, queryText, routeTo } from './route-query'
 import { createSmsCountdown } from './sms-countdown'
 import { createTapToggle } from './tap-toggle'
 
@@ -158,5 +158,37 @@ describe('pull-down reload', () => {
     }).catch(() => order.push('rejected'))
     expect(done).toHaveBeenCalledTimes(1)
     expect(order.slice(0, 2)).toEqual(['load', 'done'])
+  })
+})
+
+describe('route addresses', () => {
+  it.each([
+    {
+      name: 'a record id',
+      url: routeTo('/pages/order-detail/order-detail', { id: 41 }),
+      text: '/pages/order-detail/order-detail?id=41',
+    },
+    {
+      name: 'a value that needs encoding',
+      url: routeTo('/pages/customer/progress/progress', { id: '7&x=1' }),
+      text: '/pages/customer/progress/progress?id=7%26x%3D1',
+    },
+    {
+      name: 'a payment, its keys in the order the screen reads them',
+      url: payRoute({ tradeNo: 'KV 20/1', amount: '199.50', requestId: 7 }),
+      text: '/pages/customer/pay/pay?trade_no=KV%2020%2F1&amount=199.50&req_id=7',
+    },
+  ])('$name', ({ url, text }) => {
+    expect(url).toBe(text)
+  })
+
+  it('a payment address reads back as the payment screen reads it', () => {
+    const { route, query } = parseUrl(payRoute({ tradeNo: 'KV 20/1', amount: '199.50', requestId: 7 }))
+    expect(route).toBe('/pages/customer/pay/pay')
+    expect([queryText(query, 'trade_no'), queryNumber(query, 'amount'), queryId(query, 'req_id')]).toEqual([
+      'KV 20/1',
+      199.5,
+      7,
+    ])
   })
 })

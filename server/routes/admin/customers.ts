@@ -49,7 +49,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     let phone: string | null | undefined
     if (f.has('phone')) {
       const text = f.text('phone', '手机', { required: false, max: 11 })
-      if (text !== undefined && !isMobilePhone(text)) throw badInput('手机格式不正确（phone）')
+      if (text !== undefined && !isMobilePhone(text)) throw badInput('手机格式不正确', 'phone')
       phone = text ?? null
     }
     if (phone) {
@@ -59,7 +59,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('phone', '=', phone)
         .where('id', '!=', id)
         .executeTakeFirst()
-      if (taken) throw badInput('该手机号已被其他客户绑定（phone）')
+      if (taken) throw badInput('该手机号已被其他客户绑定', 'phone')
     }
     await patchRecord(ctx.db, 'customers', id, { nickname, phone }, ctx.now())
     return ok({ id })

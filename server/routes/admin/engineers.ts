@@ -27,7 +27,7 @@ function certFilter(request: FastifyRequest, allowed: readonly number[]): number
   const text = queryText(request.query, 'cert_status', 2)
   if (text === undefined) return [...allowed]
   const value = /^\d$/.test(text) ? Number(text) : NaN
-  if (!allowed.includes(value)) throw badInput(`资质状态只能是：${allowed.join('、')}（cert_status）`)
+  if (!allowed.includes(value)) throw badInput(`资质状态只能是：${allowed.join('、')}`, 'cert_status')
   return [value]
 }
 
@@ -46,7 +46,7 @@ export async function engineerPage(db: Kysely<DB>, certStatuses: readonly number
 function takingOrdersFilter(request: FastifyRequest): number | undefined {
   const text = queryText(request.query, 'status', 2)
   if (text === undefined) return undefined
-  if (text !== '0' && text !== '1') throw badInput('接单状态只能是：0、1（status）')
+  if (text !== '0' && text !== '1') throw badInput('接单状态只能是：0、1', 'status')
   return Number(text)
 }
 
@@ -60,18 +60,15 @@ export interface CandidateFilters {
  * Certified engineers, oldest first: one page of them, or without a page the first `MAX_LIST`, as the
  * list always read; with their number in all either way.
  */
-export async function certifiedEngineers(
-  db: Kysely<DB>,
-  filters: CandidateFilters,
-  page: Page | undefined,
-) {
+export async function certifiedEngineers(db: Kysely<DB>, filters: CandidateFilters, page: Page | undefined) {
   let query = db.selectFrom('engineers').where('cert_status', '=', 1)
   if (filters.status !== undefined) query = query.where('status', '=', filters.status)
   const { keyword } = filters
   if (keyword) {
     const pattern = likePattern(keyword)
-    query = query.where(() =>
-      sql<SqlBool>`(${contains(db, 'engineers.real_name', pattern)} or ${contains(db, 'engineers.phone', pattern)} or ${contains(db, 'engineers.work_no', pattern)})`,
+    query = query.where(
+      () =>
+        sql<SqlBool>`(${contains(db, 'engineers.real_name', pattern)} or ${contains(db, 'engineers.phone', pattern)} or ${contains(db, 'engineers.work_no', pattern)})`,
     )
   }
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

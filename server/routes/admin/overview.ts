@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
-import { CUSTOMERS_TOTAL, ORDERS_PREFIX, REQUESTS_PREFIX } from '../../db/migrations'
+import { CUSTOMERS_TOTAL, ORDERS_PREFIX, REQUESTS_PREFIX } from '../../db/kept-counts'
 import type { DB } from '../../db/schema'
 import { ok } from '../../http/reply'
 import { yuan } from '../../rules/money'

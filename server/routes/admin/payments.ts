@@ -30,7 +30,7 @@ export async function paymentPage(db: Kysely<DB>, status: PaymentState | undefin
 
 function paymentFields(f: Fields) {
   const amount = f.raw('amount') === null ? -1 : f.moneyCents('amount', '金额', false)
-  if (amount === -1) throw badInput('金额应为 0 到 1000000 之间的金额（amount）')
+  if (amount === -1) throw badInput('金额应为 0 到 1000000 之间的金额', 'amount')
   const tradeNo = f.text('out_trade_no', '商户单号', {
     required: false,
     max: 64,
@@ -41,7 +41,7 @@ function paymentFields(f: Fields) {
   if (f.has('paid_at')) {
     const text = f.text('paid_at', '支付时间', { required: false, max: 40 })
     const date = text === undefined ? null : new Date(text)
-    if (date && Number.isNaN(date.getTime())) throw badInput('支付时间应为 ISO 日期时间（paid_at）')
+    if (date && Number.isNaN(date.getTime())) throw badInput('支付时间应为 ISO 日期时间', 'paid_at')
     paidAt = date ? date.toISOString() : null
   }
   return { amount, tradeNo, status, paidAt }
@@ -54,7 +54,7 @@ async function refuseTakenTradeNo(db: Kysely<DB>, tradeNo: string, except: numbe
     .where('out_trade_no', '=', tradeNo)
     .where('id', '!=', except)
     .executeTakeFirst()
-  if (found) throw badInput('商户单号已存在（out_trade_no）')
+  if (found) throw badInput('商户单号已存在', 'out_trade_no')
 }
 
 type PaymentEdit = ReturnType<typeof paymentFields>
@@ -171,11 +171,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
     const order = orderId === undefined ? undefined : await findOr404(ctx.db, 'work_orders', orderId)
     if (order && requestId !== undefined && order.request_id !== requestId)
-      throw badInput('工单不属于该报修单（order_id）')
+      throw badInput('工单不属于该报修单', 'order_id')
     const req = await findOr404(ctx.db, 'repair_requests', requestId ?? order!.request_id)
     const edit = paymentFields(f)
     const { amount } = edit
-    if (amount === undefined) throw badInput('金额不能为空（amount）')
+    if (amount === undefined) throw badInput('金额不能为空', 'amount')
     if (edit.tradeNo) await refuseTakenTradeNo(ctx.db, edit.tradeNo, 0)
     const id = await createPayment(
       ctx.db,

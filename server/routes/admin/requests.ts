@@ -236,15 +236,15 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const confirm = f.raw('confirm')
     const form =
       typeof confirm === 'object' && confirm !== null && !Array.isArray(confirm)
-        ? new Fields(confirm, '人工报价')
+        ? new Fields(confirm, '人工报价', 'confirm.')
         : null
     const priceCents = form?.moneyCents('price', '报价', false)
     const minCents = form?.moneyCents('price_min', '最低价', false) ?? null
     const maxCents = form?.moneyCents('price_max', '最高价', false) ?? null
     const note = form?.text('note', '改价说明', { required: false, max: 200 }) ?? null
-    if (form && priceCents === undefined) throw badInput('请填写人工报价金额（confirm.price）')
+    if (form && priceCents === undefined) throw badInput('请填写人工报价金额', 'confirm.price')
     if (minCents !== null && maxCents !== null && minCents > maxCents)
-      throw badInput('最低价不能高于最高价（confirm.price_min）')
+      throw badInput('最低价不能高于最高价', 'confirm.price_min')
     const requoteable: readonly string[] = [
       Status.quoteAwaitingCustomer,
       Status.manualQuote,

@@ -23,7 +23,7 @@ export function textFilter<T extends string>(
 ): T | undefined {
   const value = queryText(request.query, key, 20)
   if (value !== undefined && !(values as readonly string[]).includes(value))
-    throw badInput(`${label}不正确（${key}）`)
+    throw badInput(`${label}不正确`, key)
   return value as T | undefined
 }
 
@@ -31,6 +31,6 @@ export function textFilter<T extends string>(
  * A number field of an edit form: absent leaves the value, null (a text that was no number) is refused.
  */
 export function editInt(f: Fields, key: string, label: string, min: number, max: number): number | undefined {
-  if (f.raw(key) === null) throw badInput(`${label}应为 ${min} 到 ${max} 的整数（${key}）`)
+  if (f.raw(key) === null) throw badInput(`${label}应为 ${min} 到 ${max} 的整数`, key)
   return f.int(key, label, { required: false, min, max })
 }

@@ -1,13 +1,16 @@
 import { reactive } from 'vue'
 import { usePlatform, type Platform } from '../../platform/platform'
-import { api } from '../../service/api'
+import { api } from '../../service'
 import type { EngineerProfile, Maybe, WorkOrder } from '../../service/records'
-import { listOf, toMoney } from '../../service/records'
+import { listOf } from '../../service/records'
 import { errorMessage } from '../../shared/error-message'
 import { reloadOnPullDown } from '../../shared/pull-down'
+import { routeTo } from '../../shared/route-query'
+import { amountText } from '../../shared/work-order'
+import { hex } from '../../shared/colours'
 
 /** What an engineer whose profile lacks a level is shown. */
-export const levelDefaults = { code: 'V1', name: '新秀工程师', color: '#90A4AE' } as const
+export const levelDefaults = { code: 'V1', name: '新秀工程师', color: hex.grey } as const
 
 export interface LevelBanner {
   text: string
@@ -56,8 +59,7 @@ export function urgencyBadge(urgency: Maybe<string>): { label: string; tone: Urg
 
 /** The estimated fee of an offer, or "待报价" while it has none. */
 export function priceHint(order: WorkOrder): string {
-  const amount = toMoney(order.amount_hint)
-  return amount === undefined ? '待报价' : `¥${amount}`
+  return amountText(order.amount_hint) ?? '待报价'
 }
 
 /** The engineer's home: level banner, the offered work orders and taking one. */
@@ -148,7 +150,7 @@ export function createAvailable(platform: Platform = usePlatform(), service = ap
     onPullDown: reloadOnPullDown(load),
     take,
     openDetail: (order: WorkOrder) =>
-      void platform.router.push(`/pages/order-detail/order-detail?id=${order.id}`),
+      void platform.router.push(routeTo('/pages/order-detail/order-detail', { id: order.id ?? '' })),
     openMyOrders: () => void platform.router.push('/pages/my-orders/my-orders'),
   }
 }

@@ -1,16 +1,15 @@
 import { reactive } from 'vue'
+import type { Route } from '../../app/pages'
 import { usePlatform, type Platform } from '../../platform/platform'
-import { api } from '../../service/api'
-import { devCodeHint, isMockEnv } from '../../service/config'
+import { api, devCodeHint, isMockEnv, engineerTestAccounts, type EngineerTestAccount } from '../../service'
 import { CertStatus } from '../../service/records'
-import { engineerTestAccounts, type EngineerTestAccount } from '../../../contract/test-accounts'
 import { errorMessage } from '../../shared/error-message'
 import { createSmsCountdown } from '../../shared/sms-countdown'
 import { createTapToggle } from '../../shared/tap-toggle'
 
 export const IDLE_HINT = '手机号注册后即可获取验证码登录'
-export const WORKBENCH_ROUTE = '/pages/available/available'
-export const REGISTER_ROUTE = '/pages/engineer/register/register'
+export const WORKBENCH_ROUTE: Route = '/pages/available/available'
+export const REGISTER_ROUTE: Route = '/pages/engineer/register/register'
 
 export interface LoginSettings {
   /** Whether the test-accounts panel shows when the screen opens. @default isMockEnv */

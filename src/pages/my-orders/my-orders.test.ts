@@ -3,7 +3,7 @@ import { installPlatform, type HttpResult } from '../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../platform/testing/fake-platform'
 import type { WorkOrder } from '../../service/records'
 import { createMyOrders, orderCard, statusTabs } from './my-orders'
-import { amountText, statusPill } from './work-order'
+import { amountText, statusPill } from '../../shared/work-order'
 
 let platform: FakePlatform
 beforeEach(() => {
@@ -29,7 +29,7 @@ describe('work-order cards', () => {
     expect(orderCard(order())).toEqual({
       title: '工单 #7',
       status: '已接单',
-      pill: { background: '#E3F2FD', color: '#1565C0' },
+      pill: { background: 'var(--korvel-blue-ground)', color: 'var(--van-primary-color)' },
       origin: '报修单 #21 · 派单方式 人工',
       amount: '¥180',
       updated: '更新于 2026-12-30 09:41',
@@ -63,14 +63,14 @@ describe('work-order cards', () => {
   })
 
   it.each([
-    { status: '已接单', background: '#E3F2FD' },
-    { status: '已出发', background: '#FFF3E0' },
-    { status: '处理中', background: '#FFF3E0' },
-    { status: '待验收', background: '#F3E5F5' },
-    { status: '已完成', background: '#E8F5E9' },
-    { status: '已取消', background: '#F5F5F5' },
-    { status: '投诉中', background: '#F5F5F5' },
-    { status: 'toString', background: '#F5F5F5' },
+    { status: '已接单', background: 'var(--korvel-blue-ground)' },
+    { status: '已出发', background: 'var(--korvel-orange-ground)' },
+    { status: '处理中', background: 'var(--korvel-orange-ground)' },
+    { status: '待验收', background: 'var(--korvel-purple-ground)' },
+    { status: '已完成', background: 'var(--korvel-green-ground)' },
+    { status: '已取消', background: 'var(--korvel-page)' },
+    { status: '投诉中', background: 'var(--korvel-page)' },
+    { status: 'toString', background: 'var(--korvel-page)' },
   ])('the pill of $status is $background', ({ status, background }) => {
     expect(statusPill(status).background).toBe(background)
   })
@@ -85,8 +85,8 @@ describe('my work orders', () => {
     expect(platform.calls).toEqual(['GET /engineer/orders'])
     expect(myOrders.state.selected).toBe('')
     expect(myOrders.cards().map((c) => [c.title, c.status, c.pill.background])).toEqual([
-      ['工单 #7', '已接单', '#E3F2FD'],
-      ['工单 #8', '已出发', '#FFF3E0'],
+      ['工单 #7', '已接单', 'var(--korvel-blue-ground)'],
+      ['工单 #8', '已出发', 'var(--korvel-orange-ground)'],
     ])
     expect(myOrders.stateLine()).toBe('')
   })
@@ -126,7 +126,7 @@ describe('my work orders', () => {
   })
 
   it.each([
-    { name: 'a refusal', reply: refuse(40000, '状态不正确（status）'), toast: '状态不正确（status）' },
+    { name: 'a refusal', reply: refuse(40000, '状态不正确'), toast: '状态不正确' },
     { name: 'an expired login', reply: refuse(40100), toast: '登录已过期，请重新登录' },
     { name: 'no network', reply: transportFailure('timeout'), toast: 'timeout' },
   ])('$name after switching to "已完成" keeps the earlier cards under that tab', async ({ reply, toast }) => {

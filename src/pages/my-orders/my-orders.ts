@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import { usePlatform, type Platform } from '../../platform/platform'
-import { api } from '../../service/api'
+import { api } from '../../service'
 import type { WorkOrder } from '../../service/records'
 import { Status, dispatchModeWord, formatTime, listOf } from '../../service/records'
 import { errorMessage } from '../../shared/error-message'
-import { amountText, statusPill } from './work-order'
+import { amountText, statusPill } from '../../shared/work-order'
 import { reloadOnPullDown } from '../../shared/pull-down'
+import { routeTo } from '../../shared/route-query'
 
 export interface StatusTab {
   label: string
@@ -78,7 +79,7 @@ export function createMyOrders(platform: Platform = usePlatform(), service = api
     onBuilt: load,
     onPullDown: reloadOnPullDown(load),
     openOrder: (order: WorkOrder) =>
-      void platform.router.push(`/pages/order-detail/order-detail?id=${order.id}`),
+      void platform.router.push(routeTo('/pages/order-detail/order-detail', { id: order.id ?? '' })),
     openAvailable: () => void platform.router.push('/pages/available/available'),
   }
 }

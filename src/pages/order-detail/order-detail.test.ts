@@ -1,9 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform, type HttpResult, type Query, type UploadResult } from '../../platform/platform'
+import {
+  installPlatform,
+  type ChooseImageResult,
+  type HttpResult,
+  type Query,
+  type UploadResult,
+} from '../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../platform/testing/fake-platform'
 import type { ProgressReport, RepairRequest, WorkOrder } from '../../service/records'
 import { baseUrl } from '../../service/config'
 import { createOrderDetail } from './order-detail'
+
+const host = baseUrl.replace(/\/v1\/?$/, '')
 
 let platform: FakePlatform
 beforeEach(() => {
@@ -175,6 +183,12 @@ describe('opening the work-order detail', () => {
       amount: null,
       estimate: { price: 200, price_min: 0, price_max: 260, fault_type: '', basis: null },
       lines: { price: '¥200', range: undefined, faultType: undefined, basis: undefined },
+    },
+    {
+      name: 'no estimate but an amount sent as "88.50" shows it as sent',
+      amount: '88.50',
+      estimate: undefined,
+      lines: { price: '¥88.50', range: undefined, faultType: undefined, basis: undefined },
     },
     { name: 'no estimate and no amount gives no card', amount: null, estimate: undefined, lines: undefined },
   ])('$name', async ({ amount, estimate, lines }) => {
@@ -389,6 +403,33 @@ describe('photo upload', () => {
     expect(platform.chooseImageCalls).toHaveLength(1)
   })
 
+  it('the upload button is disabled from the chooser opening until the batch ends, the status button not', async () => {
+    const detail = await departed()
+    const [start, uploadStep] = detail.steps()
+    const disabled = () => [detail.stepBusy(start).disabled, detail.stepBusy(uploadStep).disabled]
+    let choose: (value: ChooseImageResult) => void = () => {}
+    platform.chooseImage = (options) => {
+      platform.chooseImageCalls.push(options)
+      return new Promise((resolve) => (choose = resolve))
+    }
+    let finish: (value: UploadResult) => void = () => {}
+    platform.replyUpload(() => new Promise<UploadResult>((resolve) => (finish = resolve)))
+    platform.on('POST', '/orders/7/media', ok({}))
+    expect(disabled()).toEqual([false, false])
+
+    const batch = detail.runStep(uploadStep)
+    expect(disabled()).toEqual([false, true])
+    choose({ ok: true, paths: ['blob:1'] })
+    await flush()
+    expect(detail.state.uploading).toBe(true)
+    expect(disabled()).toEqual([false, true])
+    await detail.runStep(uploadStep)
+    expect(platform.chooseImageCalls).toHaveLength(1)
+    finish(uploaded('/files/a.jpg'))
+    await batch
+    expect(disabled()).toEqual([false, false])
+  })
+
   it.each([
     {
       name: 'a failed second photo stops the batch before registering',
@@ -397,11 +438,11 @@ describe('photo upload', () => {
         {
           ok: true as const,
           status: 200,
-          body: '{"code":40000,"message":"只支持 JPEG、PNG、WebP 或 GIF 图片（file）"}',
+          body: '{"code":40000,"message":"只支持 JPEG、PNG、WebP 或 GIF 图片"}',
         },
       ],
       media: ok({}),
-      toast: '只支持 JPEG、PNG、WebP 或 GIF 图片（file）',
+      toast: '只支持 JPEG、PNG、WebP 或 GIF 图片',
       registered: false,
     },
     {
@@ -471,6 +512,42 @@ describe('photos and the customer', () => {
     expect(detail.photoUrls()[0]).not.toContain('/v1/')
     detail.previewPhoto(1)
     expect(platform.previews).toEqual([{ urls: detail.photoUrls(), current: 1 }])
+  })
+
+  it.each([
+    { name: 'none', raw_media: [], card: undefined },
+    { name: 'none listed', raw_media: undefined, card: undefined },
+    {
+      name: 'two',
+      raw_media: ['/files/r1.jpg', 'https://cdn.example.com/r2.jpg'],
+      card: { title: '报修照片（2）', urls: [`${host}/files/r1.jpg`, 'https://cdn.example.com/r2.jpg'] },
+    },
+  ])('the order carrying $name request photos shows their card accordingly', async ({ raw_media, card }) => {
+    serve(order({ raw_media }), ok(repairRequest()), ok(progress({ photos: ['/files/site.jpg'] })))
+    const detail = await opened()
+    expect(detail.requestCard()).toEqual(card)
+    // The uploaded photos and their rules stay as they are.
+    expect(detail.uploadedCard()).toEqual({ title: '已上传照片（1）', urls: [`${host}/files/site.jpg`] })
+  })
+
+  it('the request photos come with the order, also when the request cannot be read', async () => {
+    serve(order({ raw_media: ['/files/r1.jpg'] }), refuse(40300, '无权查看该报修单'))
+    const detail = await opened()
+    expect(detail.state.customer).toBeUndefined()
+    expect(detail.requestCard()?.title).toBe('报修照片（1）')
+  })
+
+  it('a tap on a request photo previews the request photos from the tapped one', async () => {
+    serve(
+      order({ raw_media: ['/files/r1.jpg', '/files/r2.jpg'] }),
+      ok(repairRequest()),
+      ok(progress({ photos: ['/files/site.jpg'] })),
+    )
+    const detail = await opened()
+    detail.previewRequestPhoto(1)
+    expect(platform.previews).toEqual([
+      { urls: [`${host}/files/r1.jpg`, `${host}/files/r2.jpg`], current: 1 },
+    ])
   })
 
   it('the phone row opens the dialer with the number; without one nothing happens', async () => {

@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import { usePlatform, type Platform, type Query } from '../../platform/platform'
-import { api } from '../../service/api'
+import { api } from '../../service'
 import type { Maybe, PhotoType, QuoteEstimate, RepairRequest, WorkOrder } from '../../service/records'
 import { Status, dispatchModeWord, formatTime, toMoney } from '../../service/records'
 import { resolveMediaUrl } from '../../shared/media-url'
+import { moneyText } from '../../shared/money'
+import { photoCard, type PhotoCard } from '../../shared/photo-card'
 import { queryId } from '../../shared/route-query'
 import { errorMessage } from '../../shared/error-message'
-import { amountText, statusPill } from '../my-orders/work-order'
+import { amountText, statusPill } from '../../shared/work-order'
 
 /** One button of the status action card. */
 export type StepAction =
@@ -48,11 +50,12 @@ export function customerInfoOf(request: RepairRequest): CustomerInfo {
 
 /** The lines of the estimate card. */
 export function estimateLines(estimate: QuoteEstimate) {
-  const min = toMoney(estimate.price_min)
-  const max = toMoney(estimate.price_max)
+  const bounded = toMoney(estimate.price_min) && toMoney(estimate.price_max)
   return {
-    price: `¥${toMoney(estimate.price) ?? ''}`,
-    range: min && max ? `参考区间 ¥${min}-${max}` : undefined,
+    price: amountText(estimate.price) ?? '¥—',
+    range: bounded
+      ? `参考区间 ¥${moneyText(estimate.price_min)}-${moneyText(estimate.price_max)}`
+      : undefined,
     faultType: estimate.fault_type || undefined,
     basis: estimate.basis || undefined,
   }
@@ -86,14 +89,17 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
     customer: undefined as CustomerInfo | undefined,
     estimate: undefined as QuoteEstimate | undefined,
     photos: [] as string[],
+    /** The photos the customer filed with the request, as the order carries them. */
+    requestPhotos: [] as string[],
     uploading: false,
+    /** The image chooser is open. */
+    choosing: false,
     /** "2/3" while the second of three photos is on its way. */
     uploadStep: '',
     failedBatch: undefined as FailedBatch | undefined,
     /** The target status of a change in flight. */
     changing: '',
   })
-  let choosing = false
 
   async function load(): Promise<void> {
     state.loading = true
@@ -107,6 +113,7 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
       }
       if (!order) return
       state.order = order
+      state.requestPhotos = [...(order.raw_media ?? [])]
       const requestId = order.request_id ?? 0
       try {
         const request = await service.getRepairRequest(requestId)
@@ -124,7 +131,7 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
         state.photos = []
       }
       if (!state.estimate && toMoney(order.amount) !== undefined) {
-        state.estimate = { price: toMoney(order.amount) }
+        state.estimate = { price: order.amount }
       }
     } finally {
       state.loading = false
@@ -183,13 +190,13 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
   }
 
   async function upload(type: PhotoType): Promise<void> {
-    if (state.uploading || choosing) return
-    choosing = true
+    if (state.uploading || state.choosing) return
+    state.choosing = true
     let chosen
     try {
       chosen = await platform.chooseImage({ count: 3, compressed: true, sources: ['album', 'camera'] })
     } finally {
-      choosing = false
+      state.choosing = false
     }
     if (!chosen.ok || chosen.paths.length === 0) {
       platform.toast({ title: '未选择图片', icon: 'none' })
@@ -209,7 +216,7 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
 
   async function retryUpload(): Promise<void> {
     const batch = retryable()
-    if (!batch || state.uploading || choosing) return
+    if (!batch || state.uploading || state.choosing) return
     await sendBatch(batch)
   }
 
@@ -226,14 +233,34 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
     platform.previewImage(photoUrls(), index)
   }
 
+  function requestCard(): PhotoCard | undefined {
+    return photoCard('报修照片', state.requestPhotos)
+  }
+
+  function uploadedCard(): PhotoCard | undefined {
+    return photoCard('已上传照片', state.photos)
+  }
+
+  function previewRequestPhoto(index: number): void {
+    const card = requestCard()
+    if (card) platform.previewImage(card.urls, index)
+  }
+
   function photoUrls(): string[] {
     return state.photos.map((photo) => resolveMediaUrl(photo))
   }
 
-  /** The step whose call is in flight; an upload step carries the photo on its way ("上传中… 2/3"). */
-  function stepBusy(step: StepAction): { busy: boolean; text?: string } {
-    if (step.kind === 'status') return { busy: state.changing === step.to }
-    return { busy: state.uploading && state.uploadStep !== '', text: `上传中… ${state.uploadStep}` }
+  /**
+   * The step whose call is in flight; an upload step carries the photo on its way ("上传中… 2/3"). Upload
+   * steps are disabled while the chooser is open or a batch is on its way, so that no second chooser opens.
+   */
+  function stepBusy(step: StepAction): { busy: boolean; disabled: boolean; text?: string } {
+    if (step.kind === 'status') return { busy: state.changing === step.to, disabled: false }
+    return {
+      busy: state.uploading && state.uploadStep !== '',
+      disabled: state.uploading || state.choosing,
+      text: `上传中… ${state.uploadStep}`,
+    }
   }
 
   function steps(): readonly StepAction[] {
@@ -251,6 +278,8 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
     rows: () => (state.order ? orderRows(state.order) : []),
     estimate: () => (state.estimate ? estimateLines(state.estimate) : undefined),
     photoUrls,
+    requestCard,
+    uploadedCard,
     runStep,
     stepBusy,
     changeStatus,
@@ -259,6 +288,7 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
     retryUpload,
     callCustomer,
     previewPhoto,
+    previewRequestPhoto,
   }
 }
 

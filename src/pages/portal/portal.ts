@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
+import type { Route } from '../../app/pages'
 import { usePlatform, type Platform } from '../../platform/platform'
-import { api } from '../../service/api'
-import { versionText } from '../../service/config'
-import { getToken } from '../../service/transport'
+import { api, versionText, getToken } from '../../service'
 import { createTapToggle } from '../../shared/tap-toggle'
+import { colour } from '../../shared/colours'
 
 export interface RoleCard {
   mark: string
   name: string
   description: string
-  route: string
+  route: Route
   accent: string
   /** The accent as a text colour: the same hue, dark enough to read on white. */
   ink: string
@@ -21,32 +21,32 @@ export const roleCards: readonly RoleCard[] = [
     name: '我要报修',
     description: '客户入口 · 微信一键登录，无需实名',
     route: '/pages/customer/submit/submit',
-    accent: '#1976D2',
-    ink: '#1976D2',
+    accent: colour.blueBright,
+    ink: colour.blueBright,
   },
   {
     mark: '📋',
     name: '我的报修 · 查进度',
     description: '查看我已提交的报修单与处理进度',
     route: '/pages/customer/my-requests/my-requests',
-    accent: '#EF6C00',
-    ink: '#B35300',
+    accent: colour.orange,
+    ink: colour.orangeInk,
   },
   {
     mark: '🔧',
     name: '工程师工作台',
     description: '接单 · 处理 · 上传照片',
     route: '/pages/login/login',
-    accent: '#2E7D32',
-    ink: '#2E7D32',
+    accent: colour.success,
+    ink: colour.success,
   },
   {
     mark: '🖥',
     name: '运营工作台',
     description: '派单 · 确认 · 资质审核',
     route: '/pages/admin/console',
-    accent: '#37474F',
-    ink: '#37474F',
+    accent: colour.ink2,
+    ink: colour.ink2,
   },
 ]
 

@@ -13,6 +13,7 @@ import type {
   Platform,
   SavedFile,
   Router,
+  RouteUrl,
   StackEntry,
   TimerId,
   Timers,
@@ -119,17 +120,17 @@ class FakeRouter implements Router {
   /** Set to make the next navigations of that kind fail. */
   failing = new Set<Navigation['kind']>()
 
-  async push(url: string): Promise<void> {
+  async push(url: RouteUrl): Promise<void> {
     this.navigations.push({ kind: 'push', url })
     if (this.failing.has('push')) throw new Error('navigateTo:fail')
     this.entries.push(parseUrl(url))
   }
-  async replace(url: string): Promise<void> {
+  async replace(url: RouteUrl): Promise<void> {
     this.navigations.push({ kind: 'replace', url })
     if (this.failing.has('replace')) throw new Error('redirectTo:fail')
     this.entries.splice(this.entries.length - 1, 1, parseUrl(url))
   }
-  async relaunch(url: string): Promise<void> {
+  async relaunch(url: RouteUrl): Promise<void> {
     this.navigations.push({ kind: 'relaunch', url })
     if (this.failing.has('relaunch')) throw new Error('reLaunch:fail')
     this.entries = [parseUrl(url)]

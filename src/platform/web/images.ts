@@ -1,4 +1,5 @@
 import type { ChooseImageOptions, ChooseImageResult } from '../platform'
+import { hex } from '../../shared/colours'
 
 export const CHOOSE_CANCEL = 'chooseImage:fail cancel'
 
@@ -68,7 +69,7 @@ export async function compressImage(file: File): Promise<PickedFile> {
     const ctx = canvas.getContext('2d')
     if (!ctx) return original
     // JPEG has no alpha: transparent PNG areas would turn black without a white ground.
-    ctx.fillStyle = '#fff'
+    ctx.fillStyle = hex.white
     ctx.fillRect(0, 0, canvas.width, canvas.height)
     ctx.drawImage(img, 0, 0, canvas.width, canvas.height)
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', QUALITY))

@@ -82,7 +82,7 @@ describe('modal', () => {
     expect(message.querySelector('span')!.style.color).toBe('red')
     expect(visible('.van-dialog__cancel')).toHaveLength(0)
     // A blue that meets AA contrast as text on the white dialog.
-    expect(button('确定').style.color).toBe('#1565c0')
+    expect(button('确定').style.color).toBe('var(--van-primary-color)')
     button('确定').click()
     expect(await pending).toBe('confirm')
   })

@@ -5,6 +5,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './ui.css'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../platform'
+import { colour } from '../../shared/colours'
 
 /** Toasts, modal dialogs and the loading overlay, served by Vant. */
 export interface WebUi {
@@ -66,7 +67,7 @@ export function createWebUi(win: Window = window): WebUi {
               : '',
             confirmButtonText: options.confirmText ?? '确定',
             // Vant's blue reads below AA contrast as text on white; this shade of it does not.
-            confirmButtonColor: '#1565c0',
+            confirmButtonColor: colour.primary,
             cancelButtonText: options.cancelText ?? '取消',
             showCancelButton: options.showCancel ?? true,
             closeOnPopstate: false,

@@ -9,7 +9,7 @@ describe('request cards', () => {
     const card = cardOf('requests', repairRequest({ work_orders: [{ id: 31 }, { id: 30 }] }))
     expect(card).toMatchObject({
       head: '#12',
-      side: { text: '待分派', kind: 'tag', style: { background: '#fff3e0' } },
+      side: { text: '待分派', kind: 'tag', style: { background: 'var(--korvel-orange-ground)' } },
       text: '厨房水管漏水',
       lines: ['联系人 13912345678 · 照片 1张', '工单 #31 · 2026-03-01 09:30'],
     })
@@ -58,7 +58,7 @@ describe('order cards', () => {
   it('show engineer, amount and mode, and only "详情/改状态"', () => {
     const card = cardOf('orders', workOrder())
     expect(card.lines).toEqual(['工程师 张师傅 · 金额 ¥220 · 人工', '2026-03-01 10:00'])
-    expect(card.side?.style?.color).toBe('#1a237e')
+    expect(card.side?.style?.color).toBe('var(--korvel-indigo-deep)')
     expect(labels(card.buttons)).toEqual(['详情/改状态'])
   })
 
@@ -118,7 +118,7 @@ describe('audit, customer, payment and review cards', () => {
       'audit',
       engineer({ cert_status: 0, service_area: { city: '苏州', area: '园区' } }),
     )
-    expect(waiting.side).toMatchObject({ text: '待审', style: { background: '#fff3e0' } })
+    expect(waiting.side).toMatchObject({ text: '待审', style: { background: 'var(--korvel-orange-ground)' } })
     expect(waiting.lines).toEqual([
       '身份证 320501199001011234 · 13900000001',
       '技能 水电、空调 · 服务区 苏州/园区',
@@ -127,7 +127,7 @@ describe('audit, customer, payment and review cards', () => {
     expect(labels(waiting.buttons)).toEqual(['详情审核'])
     expect(cardOf('audit', engineer({ cert_status: 2 })).side).toMatchObject({
       text: '被拒',
-      style: { background: '#e8eaf6' },
+      style: { background: 'var(--korvel-indigo-ground)' },
     })
   })
 
@@ -142,6 +142,15 @@ describe('audit, customer, payment and review cards', () => {
     const card = cardOf('payments', payment({ paid_at: null, status: '待支付' }))
     expect(card).toMatchObject({ head: '#7 · 工单#31', text: '¥220', money: true })
     expect(card.lines).toEqual(['单号 KV20260301100000ABCDEF12', '支付 — · 创建 2026-03-01 10:00'])
+  })
+
+  it.each([
+    ['its work order', { order_id: 31, request_id: 12 }, '#7 · 工单#31'],
+    ['its request before there is a work order', { order_id: null, request_id: 12 }, '#7 · 报修单#12'],
+    ['nothing more without either', { order_id: null, request_id: null }, '#7'],
+    ['nothing more when both are absent', { order_id: undefined, request_id: undefined }, '#7'],
+  ])('a payment card head names %s', (_, over, head) => {
+    expect(cardOf('payments', payment(over)).head).toBe(head)
   })
 
   it("a review shows stars and its order's engineer", () => {

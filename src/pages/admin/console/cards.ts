@@ -20,6 +20,7 @@ import {
   statusTagStyle,
   type TagStyle,
 } from './format'
+import { hex } from '../../../shared/colours'
 
 export type ListTab = 'requests' | 'orders' | 'engineers' | 'audit' | 'customers' | 'payments' | 'reviews'
 
@@ -113,8 +114,20 @@ export function reviewEngineer(r: ReviewRecord): string {
   return r.order?.engineer?.real_name || '—'
 }
 
+const given = (id: Maybe<number>): id is number => typeof id === 'number'
+
+/** "#{id} · 工单#{order_id}"; a payment made before its work order names its request, else nothing more. */
+export function paymentHead(p: PaymentRecord): string {
+  const of = given(p.order_id)
+    ? ` · 工单#${p.order_id}`
+    : given(p.request_id)
+      ? ` · 报修单#${p.request_id}`
+      : ''
+  return `#${p.id ?? ''}${of}`
+}
+
 function levelBadge(e: EngineerProfile): CardSide {
-  const background = e.level_color || '#90A4AE'
+  const background = e.level_color || hex.grey
   return {
     text: `${e.level_code || '—'}${e.level_locked === true ? ' 🔒' : ''}`,
     kind: 'badge',
@@ -180,7 +193,7 @@ const cardBuilders: { [T in ListTab]: (record: TabRecords[T]) => Card } = {
     buttons: editAndDelete,
   }),
   payments: (p) => ({
-    head: `#${p.id ?? ''} · 工单#${p.order_id ?? ''}`,
+    head: paymentHead(p),
     side: statusTag(p.status),
     text: formatMoney(p.amount),
     money: true,

@@ -1,6 +1,6 @@
 /** The operations console: one screen with its own login and eight tabs. */
 import { usePlatform, type Platform } from '../../../platform/platform'
-import { api } from '../../../service/api'
+import { api } from '../../../service'
 import { cardOf, type AnyRecord, type Card, type CardAction, type ListTab, type TabRecords } from './cards'
 import { createDetails } from './detail'
 import { createDispatch } from './dispatch'

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { ok, pathOf, refuse } from '../../../platform/testing/fake-platform'
-import { engineerRows, orderRows, progressLines, readAmount, requestRows } from './detail'
+import { baseUrl } from '../../../service/config'
+import {
+  engineerRows,
+  engineerSelfieUrl,
+  orderRows,
+  progressLines,
+  readAmount,
+  requestPhotoUrls,
+  requestRows,
+} from './detail'
 import { engineer, loggedInConsole, orderDetail, page, repairRequest, workOrder } from './fixtures'
 
 const titles = (toasts: Array<{ title: string; icon?: string }>) => toasts.map((t) => [t.title, t.icon])
@@ -33,6 +42,41 @@ describe('request detail', () => {
       ['地址', '—'],
       ['提交', '2026-03-01 09:30'],
     ])
+  })
+})
+
+const host = baseUrl.replace(/\/v1$/, '')
+
+describe('request photos and the applicant selfie', () => {
+  it.each([
+    [
+      'service paths from the service host, full addresses as they are',
+      ['/files/a.jpg', 'https://cdn.example.com/b.jpg'],
+      [`${host}/files/a.jpg`, 'https://cdn.example.com/b.jpg'],
+    ],
+    ['none for an empty list', [], []],
+    ['none without a list', null, []],
+  ])('the request photos: %s', (_, media, urls) => {
+    expect(requestPhotoUrls(repairRequest({ raw_media: media }))).toEqual(urls)
+  })
+
+  it('a tapped request photo opens the preview of all of them from that one', async () => {
+    const { con, platform } = await loggedInConsole()
+    await con.tapCardButton('detail', repairRequest({ raw_media: ['/files/a.jpg', '/files/b.jpg'] }))
+    con.previewRequestPhoto(1)
+    expect(platform.previews).toEqual([{ urls: [`${host}/files/a.jpg`, `${host}/files/b.jpg`], current: 1 }])
+  })
+
+  it('the selfie opens full size; an application without one has nothing to open', async () => {
+    expect(engineerSelfieUrl(engineer({ avatar: '/files/me.jpg' }))).toBe(`${host}/files/me.jpg`)
+    expect(engineerSelfieUrl(engineer({ avatar: '' }))).toBe('')
+    const { con, platform } = await loggedInConsole()
+    await con.tapCardButton('audit', engineer({ avatar: '' }))
+    con.previewSelfie()
+    expect(platform.previews).toEqual([])
+    con.openEngineer(engineer({ avatar: '/files/me.jpg' }))
+    con.previewSelfie()
+    expect(platform.previews).toEqual([{ urls: [`${host}/files/me.jpg`], current: 0 }])
   })
 })
 

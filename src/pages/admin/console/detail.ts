@@ -1,5 +1,5 @@
 /** Request, order and engineer detail; the audit decision, the forced status and the manual quote. */
-import type { ParseConfirmation } from '../../../service/api'
+import type { ParseConfirmation } from '../../../service'
 import {
   Status,
   statusChoices,
@@ -8,6 +8,7 @@ import {
   type RepairRequest,
   type WorkOrder,
 } from '../../../service/records'
+import { resolveMediaUrl } from '../../../shared/media-url'
 import { skillsText } from './cards'
 import { certLabel, formatMoney, formatServiceArea, formatStars, formatTime } from './format'
 import type { Shell } from './shell'
@@ -28,6 +29,17 @@ export function requestRows(r: RepairRequest): Row[] {
     { key: '提交', value: formatTime(r.created_at) },
     ...(first ? [{ key: '工单', value: `#${first.id ?? ''} · ${first.status ?? ''}` }] : []),
   ]
+}
+
+/** The customer's photos of a request, as addresses to load. */
+export function requestPhotoUrls(r: RepairRequest): string[] {
+  const media: unknown[] = Array.isArray(r.raw_media) ? r.raw_media : []
+  return media.filter((m): m is string => typeof m === 'string' && m !== '').map((m) => resolveMediaUrl(m))
+}
+
+/** The applicant's selfie, as an address to load, or the empty text when there is none. */
+export function engineerSelfieUrl(e: EngineerProfile): string {
+  return typeof e.avatar === 'string' ? resolveMediaUrl(e.avatar) : ''
 }
 
 export function orderRows(d: OrderDetail): Row[] {
@@ -83,6 +95,22 @@ export function createDetails(shell: Shell) {
     state.quoteMax = ''
     state.quoteNote = ''
     shell.openDialog({ type: 'request', title: `报修单 #${request.id ?? ''}`, data: request })
+  }
+
+  /** The request dialog's photos in the platform's preview, from the one tapped. */
+  function previewRequestPhoto(index: number): void {
+    const dialog = state.dialog
+    if (dialog?.type !== 'request') return
+    const urls = requestPhotoUrls(dialog.data)
+    if (urls[index]) platform.previewImage(urls, index)
+  }
+
+  /** The audit dialog's selfie, full size. */
+  function previewSelfie(): void {
+    const dialog = state.dialog
+    if (dialog?.type !== 'engineerDetail') return
+    const url = engineerSelfieUrl(dialog.data)
+    if (url) platform.previewImage([url], 0)
   }
 
   async function openOrder(order: WorkOrder): Promise<void> {
@@ -196,6 +224,8 @@ export function createDetails(shell: Shell) {
 
   return {
     openRequest,
+    previewRequestPhoto,
+    previewSelfie,
     openOrder,
     forceFace,
     pickForceStatus,

@@ -260,7 +260,7 @@ describe('deleting', () => {
     platform.on('POST', path, ok({}))
     await con.tapCardButton('delete', record)
     expect(platform.modals).toEqual([
-      { title, content: '此操作不可恢复，确认删除？', contentColor: '#C62828' },
+      { title, content: '此操作不可恢复，确认删除？', contentColor: 'var(--van-danger-color)' },
     ])
     expect(platform.calls[0]).toBe(`POST ${path}`)
     expect(titles(platform.toasts)).toEqual([['已删除', 'success']])

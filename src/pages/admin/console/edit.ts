@@ -1,5 +1,5 @@
 /** Edit forms and delete confirmations of the five record kinds that the console may change. */
-import type { Api, RecordEdits } from '../../../service/api'
+import type { Api, RecordEdits } from '../../../service'
 import {
   paymentStates,
   statusChoices,
@@ -11,6 +11,7 @@ import {
 } from '../../../service/records'
 import type { AnyRecord, ListTab } from './cards'
 import type { EditField, Shell } from './shell'
+import { colour } from '../../../shared/colours'
 
 export type EditKind = 'request' | 'engineer' | 'customer' | 'payment' | 'review'
 
@@ -242,7 +243,7 @@ export function createEditing(shell: Shell) {
       const answer = await platform.modal({
         title: `删除${def.word} #${id}`,
         content: '此操作不可恢复，确认删除？',
-        contentColor: '#C62828',
+        contentColor: colour.danger,
       })
       if (answer !== 'confirm') return
       try {

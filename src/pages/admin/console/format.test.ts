@@ -84,19 +84,19 @@ describe('labels and colours', () => {
   })
 
   it.each([
-    { status: '已分派', color: '#1565c0' },
-    { status: '已支付', color: '#1565c0' },
-    { status: '已完成', color: '#2e7d32' },
-    { status: '待分派', color: '#b45309' },
-    { status: '投诉中', color: '#c62828' },
-    { status: '处理中', color: '#1a237e' },
-    { status: undefined, color: '#1a237e' },
+    { status: '已分派', color: 'var(--van-primary-color)' },
+    { status: '已支付', color: 'var(--van-primary-color)' },
+    { status: '已完成', color: 'var(--van-success-color)' },
+    { status: '待分派', color: 'var(--korvel-orange-ink)' },
+    { status: '投诉中', color: 'var(--van-danger-color)' },
+    { status: '处理中', color: 'var(--korvel-indigo-deep)' },
+    { status: undefined, color: 'var(--korvel-indigo-deep)' },
   ])('the $status tag is written in $color', ({ status, color }) => {
     expect(statusTagStyle(status).color).toBe(color)
   })
 
   it('a status outside the chart colours is drawn in blue', () => {
-    expect(statusBarColor('投诉中')).toBe('#C62828')
-    expect(statusBarColor('待人工报价')).toBe('#1565C0')
+    expect(statusBarColor('投诉中')).toBe('var(--van-danger-color)')
+    expect(statusBarColor('待人工报价')).toBe('var(--van-primary-color)')
   })
 })

@@ -8,6 +8,7 @@ import {
   type Maybe,
   type ServiceArea,
 } from '../../../service/records'
+import { colour } from '../../../shared/colours'
 
 export { formatTime }
 
@@ -53,11 +54,11 @@ export interface TagStyle {
   color: string
 }
 
-const blueTag: TagStyle = { background: '#e3f2fd', color: '#1565c0' }
-const greenTag: TagStyle = { background: '#e8f5e9', color: '#2e7d32' }
-const orangeTag: TagStyle = { background: '#fff3e0', color: '#b45309' }
-const redTag: TagStyle = { background: '#ffebee', color: '#c62828' }
-const defaultTag: TagStyle = { background: '#e8eaf6', color: '#1a237e' }
+const blueTag: TagStyle = { background: colour.blueGround, color: colour.primary }
+const greenTag: TagStyle = { background: colour.greenGround, color: colour.success }
+const orangeTag: TagStyle = { background: colour.orangeGround, color: colour.orangeInk }
+const redTag: TagStyle = { background: colour.redGround, color: colour.danger }
+const defaultTag: TagStyle = { background: colour.indigoGround, color: colour.indigoDeep }
 
 const tagStyles: Readonly<Record<string, TagStyle>> = {
   已分派: blueTag,
@@ -76,22 +77,22 @@ export function statusTagStyle(status: Maybe<string>): TagStyle {
 }
 
 const barColors: Readonly<Record<string, string>> = {
-  待客户确认报价: '#EF6C00',
-  待分派: '#90A4AE',
-  已分派: '#1565C0',
-  已接单: '#00838F',
-  已出发: '#6A1B9A',
-  处理中: '#F9A825',
-  待验收: '#7CB342',
-  已完成: '#2E7D32',
-  已取消: '#B0BEC5',
-  投诉中: '#C62828',
-  待支付: '#EF6C00',
+  待客户确认报价: colour.orange,
+  待分派: colour.grey,
+  已分派: colour.primary,
+  已接单: colour.teal,
+  已出发: colour.violet,
+  处理中: colour.amber,
+  待验收: colour.lime,
+  已完成: colour.success,
+  已取消: colour.line,
+  投诉中: colour.danger,
+  待支付: colour.orange,
 }
 
 /** Colour of a status's bar in the overview chart. */
 export function statusBarColor(status: string): string {
-  return barColors[status] ?? '#1565C0'
+  return barColors[status] ?? colour.primary
 }
 
 /** Decimal text of a value for comparison with a filter value; absent gives the empty text. */

@@ -19,8 +19,16 @@ describe('overview tiles', () => {
     const tiles = overviewTiles({ customers: 0, engineers: null, pending_quote: 3, revenue: '1234.50' })
     expect(tiles.find((t) => t.label === '客户总数')?.value).toBe('0')
     expect(tiles.find((t) => t.label === '认证工程师')?.value).toBe('—')
-    expect(tiles.find((t) => t.label === '待确认报价')).toMatchObject({ value: '3', accent: '#f57c00' })
-    expect(tiles.at(-1)).toEqual({ label: '已收营额', value: '¥1,234.5', accent: '#2e7d32', money: true })
+    expect(tiles.find((t) => t.label === '待确认报价')).toMatchObject({
+      value: '3',
+      accent: 'var(--korvel-orange)',
+    })
+    expect(tiles.at(-1)).toEqual({
+      label: '已收营额',
+      value: '¥1,234.5',
+      accent: 'var(--van-success-color)',
+      money: true,
+    })
   })
 })
 
@@ -72,6 +80,6 @@ describe('status chart', () => {
 
   it('colours each bar by its status, unknown ones blue', () => {
     const colours = statusBars({ order_status: { 已完成: 2, 新状态: 1 } }).map((b) => b.color)
-    expect(colours).toEqual(['#2E7D32', '#1565C0'])
+    expect(colours).toEqual(['var(--van-success-color)', 'var(--van-primary-color)'])
   })
 })

@@ -1,6 +1,7 @@
 /** The overview tiles and the work-order status chart. */
 import type { OverviewStats } from '../../../service/records'
 import { formatMoney, statusBarColor } from './format'
+import { colour } from '../../../shared/colours'
 
 export interface Tile {
   label: string
@@ -10,9 +11,9 @@ export interface Tile {
   money?: boolean
 }
 
-const blue = '#1565C0'
-const orange = '#f57c00'
-const green = '#2e7d32'
+const blue = colour.primary
+const orange = colour.orange
+const green = colour.success
 
 const countTiles: ReadonlyArray<{ label: string; field: keyof OverviewStats; accent: string }> = [
   { label: '客户总数', field: 'customers', accent: blue },

@@ -1,8 +1,8 @@
 /** The console frame: login, tabs, the filter bar, `loadTab` with paging, and the dialog frame. */
 import { reactive } from 'vue'
 import type { Platform } from '../../../platform/platform'
-import type { Api, PageQuery, RecordEdits } from '../../../service/api'
-import { isServiceError } from '../../../service/transport'
+import type { Api, PageQuery, RecordEdits } from '../../../service'
+import { isServiceError } from '../../../service'
 import {
   listOf,
   paymentStates,
@@ -95,8 +95,17 @@ export function createConsoleState() {
     orderDetail: null as OrderDetail | null,
     forceStatusChoice: '',
     forceStatusNote: '',
+    /** The candidates found by the current search, page after page. */
     dispatchCandidates: [] as EngineerProfile[],
-    dispatchIndex: 0,
+    /** The engineer picked; kept across searches, which only change what the picker lists. */
+    dispatchChoice: null as EngineerProfile | null,
+    /** The search field of the picker, as typed. */
+    dispatchKeyword: '',
+    /** The keyword of the search the list shows. */
+    dispatchSearched: '',
+    dispatchLoading: false,
+    dispatchFinished: true,
+    dispatchError: false,
     auditReason: '',
     quotePrice: '',
     quoteMin: '',

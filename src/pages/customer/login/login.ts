@@ -1,9 +1,7 @@
 import { computed, reactive } from 'vue'
 import { usePlatform, type Platform } from '../../../platform/platform'
-import { api } from '../../../service/api'
-import { devCodeHint } from '../../../service/config'
+import { api, devCodeHint, StorageKey } from '../../../service'
 import { isMobilePhone, type LoginReply, type Maybe } from '../../../service/records'
-import { StorageKey } from '../../../service/transport'
 import { errorMessage } from '../../../shared/error-message'
 import { createSmsCountdown } from '../../../shared/sms-countdown'
 

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import { usePlatform, type Platform } from '../../../platform/platform'
-import { api } from '../../../service/api'
-import { formatTime, listOf, Status, toMoney, type RepairRequest } from '../../../service/records'
+import { api } from '../../../service'
+import { formatTime, listOf, Status, type RepairRequest } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
 import { resolveMediaUrl } from '../../../shared/media-url'
+import { moneyText } from '../../../shared/money'
+import { routeTo } from '../../../shared/route-query'
 
 /** Tag colour of a status: waiting on the customer or dispatch, being worked on, or done. */
 export type TagKind = 'waiting' | 'working' | 'done'
@@ -48,13 +50,8 @@ export interface RequestCard {
 }
 
 function amountText(amount: RepairRequest['amount']): string {
-  if (amount === undefined || amount === null || amount === '') return ''
-  // Numbers and numeric texts show as received; only the decimal object form needs reading.
-  if (typeof amount === 'object') {
-    const value = toMoney(amount)
-    return value === undefined ? '' : `¥${value}`
-  }
-  return `¥${amount}`
+  const text = moneyText(amount)
+  return text === undefined ? '' : `¥${text}`
 }
 
 export function requestCard(request: RepairRequest): RequestCard {
@@ -100,7 +97,8 @@ export function createMyRequests(platform: Platform = usePlatform(), service = a
     state,
     cards: () => state.requests.map(requestCard),
     onShow,
-    open: (card: RequestCard) => void platform.router.push(`/pages/customer/progress/progress?id=${card.id}`),
+    open: (card: RequestCard) =>
+      void platform.router.push(routeTo('/pages/customer/progress/progress', { id: card.id })),
     newRequest: () => void platform.router.push('/pages/customer/submit/submit'),
   }
 }

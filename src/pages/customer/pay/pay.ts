@@ -1,12 +1,15 @@
 import { computed, reactive } from 'vue'
-import { firstRoute } from '../../../app/pages'
+import type { Route, RouteUrl } from '../../../app/pages'
 import { usePlatform, type Platform, type Query, type TimerId } from '../../../platform/platform'
-import { api } from '../../../service/api'
+import { api } from '../../../service'
 import { errorMessage } from '../../../shared/error-message'
 import { resolveMediaUrl } from '../../../shared/media-url'
-import { queryId, queryNumber, queryText } from '../../../shared/route-query'
+import { queryId, queryNumber, queryText, routeTo } from '../../../shared/route-query'
 
 export type PayMethod = 'wechat' | 'alipay'
+
+const portalRoute: Route = '/pages/portal/portal'
+const progressRoute = '/pages/customer/progress/progress' satisfies Route
 
 /** The Alipay collection code handed out by the service. */
 export interface CollectionCode {
@@ -86,12 +89,12 @@ export function createPay(platform: Platform = usePlatform(), service = api) {
     state.code = undefined
   }
 
-  async function replace(url: string): Promise<void> {
+  async function replace(url: RouteUrl): Promise<void> {
     try {
       await platform.router.replace(url)
     } catch {
       // Nowhere left to go from here: start again from the first screen rather than strand the customer.
-      await platform.router.relaunch(firstRoute)
+      await platform.router.relaunch(portalRoute)
     }
   }
 
@@ -99,8 +102,8 @@ export function createPay(platform: Platform = usePlatform(), service = api) {
   async function backToProgress(): Promise<void> {
     if (removed) return
     const stack = platform.router.stack()
-    const at = stack.findIndex((entry) => entry.route.includes('customer/progress'))
-    const progressUrl = `/pages/customer/progress/progress?id=${state.requestId}`
+    const at = stack.findIndex((entry) => entry.route === progressRoute)
+    const progressUrl = routeTo(progressRoute, { id: state.requestId })
     if (at >= 0) {
       try {
         await platform.router.back(stack.length - 1 - at)
@@ -118,7 +121,7 @@ export function createPay(platform: Platform = usePlatform(), service = api) {
       await platform.router.back(1)
     } catch {
       // Opened on its own: the portal is the way home.
-      await platform.router.relaunch(firstRoute)
+      await platform.router.relaunch(portalRoute)
     }
   }
 

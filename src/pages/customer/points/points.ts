@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import { usePlatform, type Platform } from '../../../platform/platform'
-import { api } from '../../../service/api'
+import { api } from '../../../service'
 import type { LedgerEntry, Maybe, PointsAccount, PointsAccountWire } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
 import { readableTextOn } from '../../../shared/readable-text'
 import { reloadOnPullDown } from '../../../shared/pull-down'
+import { hex } from '../../../shared/colours'
 
 /** The page's copy of the points account: the whole wire shape, every field with a value before the first reply. */
 export type AccountView = PointsAccountWire
@@ -15,7 +16,7 @@ export const defaultAccount = (): AccountView => ({
   is_anonymous: true,
   level: '新客',
   level_code: 'P1',
-  level_color: '#90A4AE',
+  level_color: hex.grey,
   next_level_at: 30,
   checked_in_today: false,
   today_gain: 0,

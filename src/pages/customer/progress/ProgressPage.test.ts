@@ -96,4 +96,25 @@ describe('progress view', () => {
     expect((comment.element as HTMLTextAreaElement).value).toHaveLength(200)
     expect(card.find(`label[for="${comment.attributes('id')}"]`).text()).toBe('补充说明')
   })
+
+  it('the request photos follow the request card, titled with their count, and a tap previews from it', async () => {
+    const wrapper = await render(
+      { status: '已分派', raw_text: '水管漏水', raw_media: ['/files/r1.jpg', '/files/r2.jpg'] },
+      { photos: ['/files/site.jpg'] },
+    )
+    const cards = wrapper.findAll('section').map((card) => card.find('h2').text())
+    expect(cards.slice(0, 3)).toEqual(['故障描述', '报修照片（2）', '现场照片（1）'])
+    const requestCard = wrapper.find('[data-test="request-photos"]')
+    expect(requestCard.attributes('aria-labelledby')).toBe(requestCard.find('h2').attributes('id'))
+    await requestCard.findAll('button')[1].trigger('click')
+    expect(platform.previews).toHaveLength(1)
+    expect(platform.previews[0].current).toBe(1)
+    expect(platform.previews[0].urls[1]).toMatch(/\/files\/r2\.jpg$/)
+  })
+
+  it('a request without photos has no request photo card', async () => {
+    const wrapper = await render({ status: '已分派', raw_media: [] }, {})
+    expect(wrapper.find('[data-test="request-photos"]').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('报修照片')
+  })
 })

@@ -3,10 +3,12 @@ import { installPlatform } from '../../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../../platform/testing/fake-platform'
 import type { HttpResult } from '../../../platform/platform'
 import type { EngineerSummary, ProgressReport, QuoteEstimate, RepairRequest } from '../../../service/records'
+import { baseUrl } from '../../../service/config'
 import { resetServiceState } from '../../../service/transport'
-import { createProgress, moneyText, urgencyLabel } from './progress'
+import { createProgress, urgencyLabel } from './progress'
 
 const requestPath = '/repair-requests/7'
+const host = baseUrl.replace(/\/v1\/?$/, '')
 const progressPath = '/repair-requests/7/progress'
 
 function repairRequest(overrides: Partial<RepairRequest> = {}): RepairRequest {
@@ -260,16 +262,6 @@ describe('progress: what it shows', () => {
     { urgency: 'asap', shown: 'asap' },
   ])('urgency $urgency reads $shown', ({ urgency, shown }) => {
     expect(urgencyLabel(urgency)).toBe(shown)
-  })
-
-  it.each([
-    { value: 220, text: '220' },
-    { value: ' 99.5 ', text: '99.5' },
-    { value: '', text: undefined },
-    { value: 'abc', text: undefined },
-    { value: null, text: undefined },
-  ])('money text of $value is $text', ({ value, text }) => {
-    expect(moneyText(value)).toBe(text)
   })
 })
 
@@ -534,6 +526,32 @@ describe('progress: pay card, engineer and photos', () => {
     expect(platform.previews[1].current).toBe(1)
     expect(platform.previews[1].urls).toEqual(page.photoUrls.value)
     expect(page.photoUrls.value).toHaveLength(2)
+  })
+
+  it.each([
+    { name: 'none', raw_media: [], card: undefined },
+    { name: 'none listed', raw_media: null, card: undefined },
+    {
+      name: 'two',
+      raw_media: ['/files/r1.jpg', 'https://cdn.example.com/r2.jpg'],
+      card: { title: '报修照片（2）', urls: [`${host}/files/r1.jpg`, 'https://cdn.example.com/r2.jpg'] },
+    },
+  ])('the request filed with $name photos shows its card accordingly', async ({ raw_media, card }) => {
+    const page = await opened(ok(repairRequest({ raw_media })), ok(report({ photos: ['/f/site.jpg'] })))
+    expect(page.requestCard.value).toEqual(card)
+    // The site photos keep a card of their own.
+    expect(page.siteCard.value).toEqual({ title: '现场照片（1）', urls: [`${host}/f/site.jpg`] })
+  })
+
+  it('a tap on a request photo previews the request photos from the tapped one', async () => {
+    const page = await opened(
+      ok(repairRequest({ raw_media: ['/files/r1.jpg', '/files/r2.jpg', '/files/r3.jpg'] })),
+      ok(report({ photos: ['/f/site.jpg'] })),
+    )
+    page.previewRequestPhoto(2)
+    expect(platform.previews).toEqual([
+      { urls: ['/files/r1.jpg', '/files/r2.jpg', '/files/r3.jpg'].map((p) => `${host}${p}`), current: 2 },
+    ])
   })
 
   it('再报一单 pushes the submission page', async () => {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { usePlatform, type ModalOptions, type Platform, type Query } from '../../../platform/platform'
-import { api, encodeParam } from '../../../service/api'
+import { api } from '../../../service'
 import {
   formatTime,
   Status,
@@ -16,7 +16,10 @@ import {
 } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
 import { resolveMediaUrl } from '../../../shared/media-url'
-import { queryId } from '../../../shared/route-query'
+import { moneyText } from '../../../shared/money'
+import { photoCard } from '../../../shared/photo-card'
+import { payRoute, queryId } from '../../../shared/route-query'
+import { hex } from '../../../shared/colours'
 
 /** The satisfaction choices, best first; the stars sent are 5 minus the position. */
 export const ratingLabels: readonly string[] = [
@@ -35,22 +38,12 @@ export function urgencyLabel(urgency: string): string {
 
 export const COMMENT_MAX = 200
 
-/**
- * A money field as the service sent it (numbers and numeric texts unchanged, a decimal object as its
- * number), or undefined when it has no value.
- */
-export function moneyText(value: Maybe<Money>): string | undefined {
-  const amount = toMoney(value)
-  if (amount === undefined) return undefined
-  return typeof value === 'string' ? value.trim() : String(amount)
-}
-
 /** Present and not 0. */
 function nonZero(value: Maybe<Money>): string | undefined {
   return toMoney(value) ? moneyText(value) : undefined
 }
 
-export const DEFAULT_LEVEL_COLOR = '#90A4AE'
+export const DEFAULT_LEVEL_COLOR = hex.grey
 
 export type ActionCard = 'quote' | 'manual-notice' | 'pay' | 'accept' | 'done' | 'none'
 
@@ -173,9 +166,7 @@ export function createProgress(platform: Platform = usePlatform(), service = api
 
   function openPay(tradeNo: string, amount: Maybe<Money>): void {
     const shown = nonZero(amount) ?? '0'
-    void platform.router.push(
-      `/pages/customer/pay/pay?trade_no=${encodeParam(tradeNo)}&amount=${encodeParam(shown)}&req_id=${state.requestId}`,
-    )
+    void platform.router.push(payRoute({ tradeNo, amount: shown, requestId: state.requestId }))
   }
 
   /** The two lines of the confirmation: the price (a range when both bounds are known) and the terms. */
@@ -301,6 +292,10 @@ export function createProgress(platform: Platform = usePlatform(), service = api
 
   const avatarUrl = computed(() => resolveMediaUrl(state.engineer?.avatar))
   const photoUrls = computed(() => state.photos.map((photo) => resolveMediaUrl(photo)))
+  /** The photos filed with the request. */
+  const requestCard = computed(() => photoCard('报修照片', state.request?.raw_media))
+  /** The engineer's site photos. */
+  const siteCard = computed(() => photoCard('现场照片', state.photos))
 
   function previewAvatar(): void {
     if (avatarUrl.value) platform.previewImage([avatarUrl.value], 0)
@@ -308,6 +303,11 @@ export function createProgress(platform: Platform = usePlatform(), service = api
 
   function previewPhoto(index: number): void {
     platform.previewImage(photoUrls.value, index)
+  }
+
+  function previewRequestPhoto(index: number): void {
+    const card = requestCard.value
+    if (card) platform.previewImage(card.urls, index)
   }
 
   function chooseRating(index: number): void {
@@ -348,6 +348,8 @@ export function createProgress(platform: Platform = usePlatform(), service = api
     actionCard,
     avatarUrl,
     photoUrls,
+    requestCard,
+    siteCard,
     statusText: () => state.request?.status || '未知',
     createdAt: () => formatTime(state.request?.created_at),
     formatTime,
@@ -363,6 +365,7 @@ export function createProgress(platform: Platform = usePlatform(), service = api
     copyPhone,
     previewAvatar,
     previewPhoto,
+    previewRequestPhoto,
     chooseRating,
     setComment,
     accept,

@@ -143,6 +143,27 @@ describe('a customer already logged in keeps the account', () => {
     expect(calls.filter(([path]) => path === '/repair-requests')).toEqual([['/repair-requests', filedWith]])
   })
 
+  it.each([
+    {
+      name: "a customer's",
+      points: ok({ points: 10, phone: '13800000001' }),
+      wxLogins: 0,
+      filedWith: 'Bearer old',
+    },
+    { name: "an engineer's", points: refuse(40300, '仅限客户使用'), wxLogins: 1, filedWith: 'Bearer tok-wx' },
+  ])('a token saved without its role is kept when it is $name', async ({ points, wxLogins, filedWith }) => {
+    platform.storage.set('token', 'old')
+    platform.on('GET', '/points/me', points)
+    const from = platform.requests.length
+    const submit = screen()
+    await submit.onBuilt()
+    await submit.submit()
+    const calls = screenCalls(from)
+    expect(calls.filter(([path]) => path === '/auth/wx-login')).toHaveLength(wxLogins)
+    expect(calls.filter(([path]) => path === '/repair-requests')).toEqual([['/repair-requests', filedWith]])
+    expect(calls.filter(([path]) => path === '/points/me')).toHaveLength(1)
+  })
+
   it('a customer token refused with 40100 is dropped, and the next opening logs in with one tap', async () => {
     await earlier('tok-phone', () => api.customerLogin('13800000001', '705166'))()
     const from = platform.requests.length

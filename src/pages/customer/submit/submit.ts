@@ -1,9 +1,17 @@
 import { computed, reactive, watch } from 'vue'
 import { usePlatform, type Platform } from '../../../platform/platform'
-import { api, type NewRepairRequest } from '../../../service/api'
+import {
+  api,
+  type NewRepairRequest,
+  ensureDeviceLoginCode,
+  getToken,
+  hasTokenOfUnknownRole,
+  isCustomerLoggedIn,
+  saveLogin,
+} from '../../../service'
 import { isMobilePhone, type RequestLocation } from '../../../service/records'
-import { ensureDeviceLoginCode, isCustomerLoggedIn } from '../../../service/transport'
 import { errorMessage } from '../../../shared/error-message'
+import { routeTo } from '../../../shared/route-query'
 
 export const MAX_PHOTOS = 3
 export const MAX_DESCRIPTION = 500
@@ -107,11 +115,28 @@ export function createSubmit(platform: Platform = usePlatform(), service = api) 
   const locateLabel = computed(() => (state.locating ? '定位中' : '自动定位'))
 
   /**
+   * Whether a token of an earlier version, saved without its role, is a customer's: only a customer's
+   * token reads the points account. It is then labelled, so the question is asked once.
+   */
+  async function provesCustomer(): Promise<boolean> {
+    if (!hasTokenOfUnknownRole()) return false
+    const token = getToken()
+    try {
+      await service.getPoints()
+    } catch {
+      // Someone else's token, or one refused: the one-tap login below replaces it.
+      return false
+    }
+    saveLogin(token, 'customer')
+    return true
+  }
+
+  /**
    * Logs in as the WeChat user, or as the device's own identity where WeChat gives no code, unless a
    * customer is logged in already: a phone login must keep its account, and what is filed belongs to it.
    */
   async function oneTapLogin(): Promise<void> {
-    if (isCustomerLoggedIn()) {
+    if (isCustomerLoggedIn() || (await provesCustomer())) {
       state.loggedIn = true
       return
     }
@@ -237,7 +262,7 @@ export function createSubmit(platform: Platform = usePlatform(), service = api) 
       cancelText: '稍后再看',
     })
     if (result === 'confirm') {
-      await platform.router.push(`/pages/customer/progress/progress?id=${id}`)
+      await platform.router.push(routeTo('/pages/customer/progress/progress', { id }))
       return
     }
     // The browser's back button closes the dialog and this screen at once: do not close another one.

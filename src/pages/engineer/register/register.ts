@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
+import type { Route } from '../../../app/pages'
 import { usePlatform, type Platform } from '../../../platform/platform'
-import { api, type EngineerApplication } from '../../../service/api'
-import { devCodeHint, isMockEnv } from '../../../service/config'
+import { api, type EngineerApplication, devCodeHint, isMockEnv } from '../../../service'
 import { idCardPattern, isMobilePhone, workNoPattern } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
 import { createSmsCountdown } from '../../../shared/sms-countdown'
@@ -9,7 +9,7 @@ import { createTapToggle } from '../../../shared/tap-toggle'
 
 export const SKILL_CHIPS = ['家电', '空调', '水电', '数码', '开锁', '管道', '保洁', '其他'] as const
 export const DEFAULT_SERVICE_AREA = '苏州'
-export const LOGIN_ROUTE = '/pages/login/login'
+export const LOGIN_ROUTE: Route = '/pages/login/login'
 
 /** Input limits of the form, in characters. */
 export const limits = { realName: 20, idCard: 18, phone: 11, code: 6, serviceArea: 40, referrer: 8 } as const

@@ -1,18 +1,20 @@
 /** Presentation of a work order shared by the engineer's screens: the status pill and the amount. */
-import type { Maybe } from '../../service/records'
-import { Status, toMoney } from '../../service/records'
+import type { Maybe } from '../service/records'
+import { Status } from '../service/records'
+import { moneyText } from './money'
+import { colour } from './colours'
 
 export interface PillColours {
   background: string
   color: string
 }
 
-const blue: PillColours = { background: '#E3F2FD', color: '#1565C0' }
+const blue: PillColours = { background: colour.blueGround, color: colour.primary }
 // The text shades are darkened from the brand tones where those miss 4.5:1 on their background.
-const orange: PillColours = { background: '#FFF3E0', color: '#B34A00' }
-const purple: PillColours = { background: '#F3E5F5', color: '#7B1FA2' }
-const green: PillColours = { background: '#E8F5E9', color: '#2E7D32' }
-const grey: PillColours = { background: '#F5F5F5', color: '#546E7A' }
+const orange: PillColours = { background: colour.orangeGround, color: colour.orangeInk }
+const purple: PillColours = { background: colour.purpleGround, color: colour.purple }
+const green: PillColours = { background: colour.greenGround, color: colour.success }
+const grey: PillColours = { background: colour.page, color: colour.muted }
 
 const pills: Readonly<Record<string, PillColours>> = {
   [Status.accepted]: blue,
@@ -28,8 +30,8 @@ export function statusPill(status: Maybe<string>): PillColours {
   return (status && Object.hasOwn(pills, status) && pills[status]) || grey
 }
 
-/** "¥" and the amount, or nothing when the order has no amount. */
+/** "¥" and the amount as the service sent it, or nothing when there is no amount. */
 export function amountText(amount: unknown): string | undefined {
-  const value = toMoney(amount)
-  return value === undefined ? undefined : `¥${value}`
+  const text = moneyText(amount)
+  return text === undefined ? undefined : `¥${text}`
 }

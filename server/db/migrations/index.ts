@@ -1,0 +1,29 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import * as initial from './0001_initial'
+import * as rateLimits from './0002_rate_limits'
+import * as consoleLists from './0003_console_lists'
+import * as consoleTotals from './0004_console_totals'
+import * as readIndexes from './0005_read_indexes'
+import * as replyVersions from './0006_reply_versions'
+import * as searchCharacters from './0007_search_characters'
+import * as consoleCounts from './0008_console_counts'
+
+// Migrations are kept in code so that the service runs from the source tree without a build step.
+// Never edit a released migration: add the next version in a file of its own. The names are those
+// recorded in every database; a database runs each name it has not recorded.
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_rate_limits': rateLimits,
+  '0003_console_lists': consoleLists,
+  '0004_console_totals': consoleTotals,
+  '0005_read_indexes': readIndexes,
+  '0006_reply_versions': replyVersions,
+  '0007_search_characters': searchCharacters,
+  '0008_console_counts': consoleCounts,
+}
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations
+  },
+}
