@@ -101,7 +101,7 @@ export class Fields {
   phone(key: string, label?: string): string
   phone(key: string, label = '手机号', required = true): string | undefined {
     const value = this.text(key, label, { required, max: 11 })
-    if (value !== undefined && !isMobilePhone(value)) throw badInput(`${label}格式不正确（${key}）`)
+    if (value !== undefined && !isMobilePhone(value)) throw badInput(`${label}格式不正确`, this.at(key))
     return value
   }
 
