@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { engineerTestAccounts } from '../src/service/test-accounts'
+import { engineerTestAccounts } from '../contract/test-accounts'
 import { expectAccessible } from './a11y'
 import { greyPng } from './images'
 import { screenshotPath } from './screenshots'

@@ -15,7 +15,8 @@ import { openDatabase } from './db/open'
 import { databaseRateLimitStore } from './db/rate-limits'
 import { generatePassword, hashPassword, verifyPassword } from './http/auth'
 import { securityHeaders } from './http/headers'
-import { ApiError, badInput, Codes, notFound } from './http/errors'
+import { ApiError, badInput, notFound } from './http/errors'
+import { ReplyCode } from '../contract/vocabulary'
 import { apiReference } from './http/reference'
 import { sendEnvelope, sendRefusal } from './http/reply'
 import { uniqueRefusal } from './http/unique'
@@ -151,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       frameworkErrors: (error, _request, reply) => {
         const message =
           error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址中的参数过长' : '请求地址格式不正确'
-        sendEnvelope(reply, Codes.badInput, message)
+        sendEnvelope(reply, ReplyCode.badRequest, message)
       },
     })
   } catch (error) {
@@ -197,11 +198,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The database went away mid-request (restart, failover): a passing state, not a fault to report.
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error, url: request.url }, 'database unavailable')
-      sendEnvelope(reply, Codes.internal, '服务繁忙，请稍后重试')
+      sendEnvelope(reply, ReplyCode.serviceFailure, '服务繁忙，请稍后重试')
       return
     }
     request.log.error({ err: error, url: request.url }, 'request failed')
-    sendEnvelope(reply, Codes.internal, '服务异常，请稍后重试')
+    sendEnvelope(reply, ReplyCode.serviceFailure, '服务异常，请稍后重试')
   })
 
   const indexHtml = path.join(config.staticDir, 'index.html')
@@ -222,7 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       else reply.redirect(`/#${request.url}`, 302)
       return
     }
-    sendEnvelope(reply, Codes.notFound, '接口不存在')
+    sendEnvelope(reply, ReplyCode.notFound, '接口不存在')
   })
 
   securityHeaders(app)

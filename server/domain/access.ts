@@ -3,12 +3,12 @@ import type { Ctx } from '../context'
 import type { Customer, RepairRequestRow, WorkOrderRow } from '../db/schema'
 import { requireAdmin, requireCustomer, requireEngineer, session } from '../http/auth'
 import { forbidden, notFound } from '../http/errors'
-import { ORDER_STATUSES, S } from '../rules/status'
 import { compiledOnce, currentOrders } from './load'
+import { orderStatusTexts, Status } from '../../contract/vocabulary'
 
 // An engineer's access to a request lasts as long as the engineer's work order on it: not once operations
 // cancel it or take it back for dispatch to someone else.
-const SERVING_STATUSES: readonly string[] = ORDER_STATUSES.filter((status) => status !== S.cancelled)
+const SERVING_STATUSES: readonly string[] = orderStatusTexts.filter((status) => status !== Status.cancelled)
 
 const requestById = compiledOnce((db, id: number) =>
   db.selectFrom('repair_requests').selectAll().where('id', '=', id),

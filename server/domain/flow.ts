@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB, PaymentRow, RepairRequestRow, WorkOrderRow } from '../db/schema'
-import type { LedgerKind } from '../rules/points'
-import { requestStatusForOrder, S } from '../rules/status'
-import { PaymentStatus } from '../../src/service/records'
+import { requestStatusForOrder } from '../rules/status'
+import { PaymentStatus, Status, type LedgerKind } from '../../contract/vocabulary'
 
 /** A line of the customer's timeline. */
 export async function addRequestEvent(
@@ -103,8 +102,8 @@ export async function setOrderStatus(
     .set({
       status: toStatus,
       updated_at: at,
-      ...(toStatus === S.accepted && !order.accepted_at ? { accepted_at: at } : {}),
-      ...((toStatus === S.awaitingAcceptance || toStatus === S.done) && !order.finished_at
+      ...(toStatus === Status.accepted && !order.accepted_at ? { accepted_at: at } : {}),
+      ...((toStatus === Status.awaitingAcceptance || toStatus === Status.completed) && !order.finished_at
         ? { finished_at: at }
         : {}),
     })
@@ -157,7 +156,7 @@ export async function dispatchOrder(db: Kysely<DB>, d: Dispatch, at: string): Pr
     .values({
       request_id: d.requestId,
       engineer_id: d.engineerId,
-      status: S.dispatched,
+      status: Status.dispatched,
       dispatch_mode: d.mode,
       amount_cents: d.amountCents,
       assigned_at: at,
@@ -173,13 +172,13 @@ export async function dispatchOrder(db: Kysely<DB>, d: Dispatch, at: string): Pr
     .values({
       order_id: order.id,
       from_status: null,
-      to_status: S.dispatched,
+      to_status: Status.dispatched,
       note: d.note,
       actor: d.actor,
       created_at: at,
     })
     .execute()
-  await setRequestStatus(db, d.requestId, S.dispatched, d.requestNote, at)
+  await setRequestStatus(db, d.requestId, Status.dispatched, d.requestNote, at)
   return order
 }
 
@@ -211,8 +210,8 @@ export async function advanceAfterPayment(db: Kysely<DB>, requestId: number, at:
     .where('id', '=', requestId)
     .forNoKeyUpdate()
     .executeTakeFirst()
-  if (request?.status === S.awaitingPayment) {
-    await setRequestStatus(db, request.id, S.awaitingDispatch, '支付成功，等待平台派单', at)
+  if (request?.status === Status.awaitingPayment) {
+    await setRequestStatus(db, request.id, Status.awaitingDispatch, '支付成功，等待平台派单', at)
   }
 }
 

@@ -1,6 +1,7 @@
 import { sql, type Compilable, type CompiledQuery, type Expression, type Kysely } from 'kysely'
 import type { DB, Engineer, PaymentRow, WorkOrderRow } from '../db/schema'
-import { OPEN_ORDER_STATUSES, S } from '../rules/status'
+import { OPEN_ORDER_STATUSES } from '../rules/status'
+import { Status } from '../../contract/vocabulary'
 
 type Arg = number | string
 const NUMBER_MARK = -7_301_947_263
@@ -88,7 +89,7 @@ export interface EngineerStats {
 export function statsColumns(engineer: Expression<number | null>) {
   return {
     completed: sql<number>`(select count(*) from work_orders s
-      where s.engineer_id = ${engineer} and s.status = ${S.done})`,
+      where s.engineer_id = ${engineer} and s.status = ${Status.completed})`,
     load: sql<number>`(select count(*) from work_orders s
       where s.engineer_id = ${engineer} and s.status in (${sql.join(OPEN_ORDER_STATUSES)}))`,
     rating: sql<number | string | null>`(select avg(v.rating) from reviews v

@@ -4,9 +4,9 @@ import { yuanText } from '../rules/money'
 import { parseDescription } from '../rules/parse'
 import { POINTS } from '../rules/points'
 import { systemQuote, type SystemQuote } from '../rules/quote'
-import { S } from '../rules/status'
 import { addRequestEvent, awardPoints } from './flow'
 import { indexRequest } from './search'
+import { Status } from '../../contract/vocabulary'
 
 export interface NewRequest {
   customerId: number
@@ -44,7 +44,7 @@ export async function submitRequest(
       fault_type: parsed.fault_type,
       urgency: parsed.urgency,
       parsed_address: parsed.address,
-      status: S.awaitingQuote,
+      status: Status.quoteAwaitingCustomer,
       quote_source: 'system',
       quote_price_cents: quote.priceCents,
       quote_min_cents: quote.minCents,
@@ -62,7 +62,13 @@ export async function submitRequest(
     address: input.address,
   })
   await addRequestEvent(db, row.id, '已提交', '报修已提交', at)
-  await addRequestEvent(db, row.id, S.awaitingQuote, `系统报价 ¥${yuanText(quote.priceCents)}，请确认`, at)
+  await addRequestEvent(
+    db,
+    row.id,
+    Status.quoteAwaitingCustomer,
+    `系统报价 ¥${yuanText(quote.priceCents)}，请确认`,
+    at,
+  )
   await awardPoints(db, input.customerId, 'submit_repair', POINTS.submit_repair, at)
   return { id: row.id, quote }
 }

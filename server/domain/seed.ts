@@ -2,7 +2,6 @@ import type { Ctx } from '../context'
 import { lockKey } from '../db/engine'
 import { yuanText } from '../rules/money'
 import { POINTS } from '../rules/points'
-import { S } from '../rules/status'
 import {
   awardPoints,
   dispatchOrder,
@@ -13,8 +12,8 @@ import {
   setRequestStatus,
 } from './flow'
 import { submitRequest } from './requests'
-import { CertStatus } from '../../src/service/records'
-import { engineerTestAccounts } from '../../src/service/test-accounts'
+import { engineerTestAccounts } from '../../contract/test-accounts'
+import { CertStatus, Status } from '../../contract/vocabulary'
 
 // Identity details of the engineer test accounts, by phone; an account without any gets made-up ones.
 const TEST_ACCOUNT_DETAILS: Readonly<Record<string, { id_card_no: string; skills: readonly string[] }>> = {
@@ -219,12 +218,12 @@ export async function seedDemo(ctx: Ctx): Promise<SeedSummary> {
         created,
       )
       if (demo.stage === 'manual') {
-        await setRequestStatus(trx, req.id, S.manualQuote, '客户拒绝系统报价，已转人工报价', when())
+        await setRequestStatus(trx, req.id, Status.manualQuote, '客户拒绝系统报价，已转人工报价', when())
         continue
       }
       if (demo.stage === 'quote') continue
       if (demo.stage === 'cancelled') {
-        await setRequestStatus(trx, req.id, S.cancelled, '客户取消报修', when())
+        await setRequestStatus(trx, req.id, Status.cancelled, '客户取消报修', when())
         continue
       }
       const confirmed = when()
@@ -247,7 +246,7 @@ export async function seedDemo(ctx: Ctx): Promise<SeedSummary> {
       await setRequestStatus(
         trx,
         req.id,
-        S.awaitingPayment,
+        Status.awaitingPayment,
         `客户已确认报价 ¥${yuanText(req.quote.priceCents)}`,
         confirmed,
       )
@@ -271,11 +270,11 @@ export async function seedDemo(ctx: Ctx): Promise<SeedSummary> {
       )
       await trx.updateTable('payments').set({ order_id: order.id }).where('id', '=', payment.id).execute()
       const path: [Stage, string][] = [
-        ['accepted', S.accepted],
-        ['departed', S.departed],
-        ['working', S.working],
-        ['acceptance', S.awaitingAcceptance],
-        ['done', S.done],
+        ['accepted', Status.accepted],
+        ['departed', Status.departed],
+        ['working', Status.inProgress],
+        ['acceptance', Status.awaitingAcceptance],
+        ['done', Status.completed],
       ]
       let current = order
       for (const [stage, status] of path) {
@@ -283,7 +282,7 @@ export async function seedDemo(ctx: Ctx): Promise<SeedSummary> {
         const stamp = when()
         await setOrderStatus(trx, current, status, `engineer:${engineerId}`, null, stamp)
         current = await reloadOrder(trx, order.id)
-        if (status === S.done) {
+        if (status === Status.completed) {
           await trx
             .insertInto('reviews')
             .values({
@@ -299,7 +298,7 @@ export async function seedDemo(ctx: Ctx): Promise<SeedSummary> {
         }
       }
       if (demo.stage === 'complaint') {
-        await setOrderStatus(trx, current, S.complaint, 'admin:seed', '客户反映问题未解决', when())
+        await setOrderStatus(trx, current, Status.complaint, 'admin:seed', '客户反映问题未解决', when())
       }
     }
     return { engineers, requests: DEMO_REQUESTS.length, skipped: false }

@@ -1,3 +1,8 @@
+import type { Customer, Engineer, PaymentRow, RepairRequestRow, ReviewRow, WorkOrderRow } from '../db/schema'
+import { engineerLevel } from '../rules/levels'
+import { yuan } from '../rules/money'
+import { wireTime } from '../rules/time'
+import { jsonList, type EngineerStats } from './load'
 import type {
   CustomerRecordWire,
   EngineerProfileWire,
@@ -6,41 +11,44 @@ import type {
   ParsedResultWire,
   PaymentRecordWire,
   PaymentRefWire,
-  PaymentState,
   QuoteEstimateWire,
   RepairRequestWire,
   RequestLocationWire,
   ReviewRecordWire,
   TimelineEntryWire,
-  Urgency,
   WorkOrderReadWire,
   WorkOrderWire,
-} from '../../src/service/records'
-import { CertStatus, paymentStates, urgencyWords, type CertCode } from '../../src/service/records'
-import type { Customer, Engineer, PaymentRow, RepairRequestRow, ReviewRow, WorkOrderRow } from '../db/schema'
-import { engineerLevel } from '../rules/levels'
-import { yuan } from '../rules/money'
-import { wireTime } from '../rules/time'
-import { jsonList, type EngineerStats } from './load'
+} from '../../contract/records'
+import {
+  certCodes,
+  dispatchModes,
+  paymentStates,
+  statusTexts,
+  urgencyWords,
+  type CertCode,
+  type DispatchModeCode,
+  type PaymentState,
+  type StatusText,
+  type Urgency,
+} from '../../contract/vocabulary'
 
 // Every view below is typed by the wire shape the app reads, so the two cannot drift apart.
 
 const NO_STATS: EngineerStats = { completed: 0, load: 0, rating: null }
 
 /** A stored vocabulary word, read back; a word outside the vocabulary is a corrupt row and fails loudly. */
-function known<T extends string>(words: readonly T[], value: string, what: string): T {
-  if (!(words as readonly string[]).includes(value)) throw new Error(`stored ${what} "${value}" is not known`)
+function known<T extends string | number>(words: readonly T[], value: string | number, what: string): T {
+  if (!(words as readonly (string | number)[]).includes(value)) {
+    throw new Error(`stored ${what} ${JSON.stringify(value)} is not known`)
+  }
   return value as T
 }
 
 export const paymentState = (value: string): PaymentState => known(paymentStates, value, 'payment state')
 export const urgencyOf = (value: string): Urgency => known(urgencyWords, value, 'urgency')
-
-const certCodes: readonly number[] = Object.values(CertStatus)
-export function certCode(value: number): CertCode {
-  if (!certCodes.includes(value)) throw new Error(`stored certification code ${value} is not known`)
-  return value as CertCode
-}
+export const statusOf = (value: string): StatusText => known(statusTexts, value, 'status')
+export const certCode = (value: number): CertCode => known(certCodes, value, 'certification code')
+const dispatchModeOf = (value: number): DispatchModeCode => known(dispatchModes, value, 'dispatch mode')
 
 /** The columns of a request its list entry shows. */
 export type RequestViewRow = Pick<
@@ -84,7 +92,7 @@ export function locationView(
 export function parsedView(
   row: Pick<RepairRequestRow, 'fault_type' | 'urgency' | 'parsed_address'>,
 ): ParsedResultWire {
-  return { fault_type: row.fault_type, urgency: row.urgency, address: row.parsed_address ?? '' }
+  return { fault_type: row.fault_type, urgency: urgencyOf(row.urgency), address: row.parsed_address ?? '' }
 }
 
 export function estimateView(row: RepairRequestRow): QuoteEstimateWire | null {
@@ -107,8 +115,8 @@ export function requestView(
 ): RepairRequestWire {
   return {
     id: row.id,
-    status: row.status,
-    order_status: order?.status ?? null,
+    status: statusOf(row.status),
+    order_status: order ? statusOf(order.status) : null,
     raw_text: row.raw_text,
     contact_phone: row.contact_phone,
     raw_media: jsonList(row.raw_media),
@@ -128,8 +136,8 @@ export function orderView(row: WorkOrderRow): WorkOrderWire {
     id: row.id,
     request_id: row.request_id,
     engineer_id: row.engineer_id,
-    status: row.status,
-    dispatch_mode: row.dispatch_mode,
+    status: statusOf(row.status),
+    dispatch_mode: dispatchModeOf(row.dispatch_mode),
     amount: yuan(row.amount_cents),
     assigned_at: wireTime(row.assigned_at),
     accepted_at: wireTime(row.accepted_at),
@@ -151,7 +159,7 @@ export function orderReadView(
   return {
     ...orderView(row),
     fault_type: request.fault_type,
-    urgency: request.urgency,
+    urgency: urgencyOf(request.urgency),
     address: request.address ?? '',
     raw_media: withPhotos ? jsonList(request.raw_media) : [],
   }
@@ -168,9 +176,9 @@ export function offerView(
   return {
     id: row.id,
     request_id: row.request_id,
-    status: row.status,
+    status: statusOf(row.status),
     fault_type: request.fault_type,
-    urgency: request.urgency,
+    urgency: urgencyOf(request.urgency),
     address: request.address || request.parsed_address || request.location_address || '',
     amount_hint: yuan(row.amount_cents),
     assigned_at: wireTime(row.assigned_at),

@@ -1,5 +1,7 @@
-import { paymentChannels, paymentStates, photoTypes } from '../../src/service/records'
-import type { JsonSchema } from './wire-schemas'
+import { paymentChannels, paymentStates, photoTypes } from '../../contract/vocabulary'
+
+/** A JSON Schema as the reference writes it. */
+export type JsonSchema = Record<string, unknown>
 
 /** Who may call a route: the role of the bearer token it needs. */
 export type Caller = 'public' | 'customer' | 'engineer' | 'admin' | 'signed-in'
@@ -20,7 +22,7 @@ export interface RouteDoc {
   query?: Record<string, Field>
   /** Multipart form fields of an upload. */
   form?: Record<string, Field>
-  /** The wire record of `data`: a name in the records, or `list:Name` for a list page of them. */
+  /** The wire record of `data`: a name in the contract's records, or `list:Name` for a list page of them. */
   reply?: string | JsonSchema
 }
 
@@ -91,7 +93,7 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     summary: '我的积分、等级与积分明细',
     tag: '客户',
     caller: 'customer',
-    reply: 'PointsAccount',
+    reply: 'PointsAccountWire',
   },
   'POST /v1/points/checkin': {
     summary: '每日签到（每个自然日一次）',
@@ -119,7 +121,7 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     summary: '我的报修单，最新的在前',
     tag: '客户',
     caller: 'customer',
-    reply: 'list:RepairRequest',
+    reply: 'list:RepairRequestWire',
   },
   'GET /v1/repair-requests/:id': {
     summary: '一张报修单：客户本人、当前工单的工程师（工单取消或改派前）或运营可读',
@@ -131,7 +133,7 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     summary: '报修进度：时间线、现场照片、报价、支付与工程师',
     tag: '客户',
     caller: 'signed-in',
-    reply: 'ProgressReport',
+    reply: 'ProgressReportWire',
   },
   'POST /v1/repair-requests/confirm-quote': {
     summary: '同意报价，得到要支付的支付单；已支付的报修单答复原支付单，不会再收款',
@@ -275,19 +277,19 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     tag: '运营',
     caller: 'admin',
     query: { status: text('状态', false), keyword: text('关键词：描述、电话或地址', false), ...page },
-    reply: 'list:RepairRequest',
+    reply: 'list:RepairRequestWire',
   },
   'GET /v1/admin/requests/pending': {
     summary: '待人工报价的报修单',
     tag: '运营',
     caller: 'admin',
-    reply: 'list:RepairRequest',
+    reply: 'list:RepairRequestWire',
   },
   'GET /v1/admin/requests/pending-confirm': {
     summary: '待客户确认报价的报修单',
     tag: '运营',
     caller: 'admin',
-    reply: 'list:RepairRequest',
+    reply: 'list:RepairRequestWire',
   },
   'POST /v1/admin/parse/confirm': {
     summary: '人工报价或修正识别结果',
@@ -330,20 +332,20 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     tag: '运营',
     caller: 'admin',
     query: { status: text('状态', false), ...page },
-    reply: 'list:WorkOrder',
+    reply: 'list:WorkOrderWire',
   },
   'GET /v1/admin/orders': {
     summary: '工单，可按工程师筛选',
     tag: '运营',
     caller: 'admin',
     query: { engineer_id: int('工程师编号', false), ...page },
-    reply: 'list:WorkOrder',
+    reply: 'list:WorkOrderWire',
   },
   'GET /v1/admin/orders/:id/detail': {
     summary: '工单详情：支付、评价与状态日志',
     tag: '运营',
     caller: 'admin',
-    reply: 'OrderDetail',
+    reply: 'WorkOrderWire',
   },
   'POST /v1/admin/dispatch': {
     summary: '把待分派的报修单派给已认证、在接单的工程师',
@@ -443,7 +445,7 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     summary: '按日汇总的到账',
     tag: '运营',
     caller: 'admin',
-    reply: 'PaymentDaySummary',
+    reply: 'PaymentDaySummaryWire',
   },
   'POST /v1/admin/payments/create': {
     summary: '为报修单手工建一张支付单',
@@ -482,7 +484,7 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     tag: '运营',
     caller: 'admin',
     query: page,
-    reply: 'list:ReviewRecord',
+    reply: 'list:ReviewRecordWire',
   },
   'POST /v1/admin/reviews/:id/update': {
     summary: '编辑评价',

@@ -1,13 +1,71 @@
 import type { SwaggerOptions } from '@fastify/swagger'
-import type { OpenAPIV3 } from 'openapi-types'
-import { replyNames, ROUTE_DOCS, routeSchema } from './api-docs'
-import { wireSchemas, type JsonSchema } from './wire-schemas'
+import type { OpenAPIV3_1 } from 'openapi-types'
+import { Type } from 'typebox'
+import * as records from '../../contract/records'
+import { replyNames, ROUTE_DOCS, routeSchema, type JsonSchema } from './api-docs'
+
+type Node = Record<string, unknown>
+
+const isNode = (value: unknown): value is Node =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** A schema as text without its own description, so that a described use of a record is still that record. */
+function shape(schema: Node): string {
+  const { description: _description, ...rest } = schema
+  return JSON.stringify(rest)
+}
+
+/** The contract's schemas by name, and each name by its shape (the first name of a shape wins). */
+const named = new Map<string, Node>()
+const nameOfShape = new Map<string, string>()
+for (const [name, value] of Object.entries(records)) {
+  if (!Type.IsSchema(value)) continue
+  const schema = JSON.parse(JSON.stringify(value)) as Node
+  named.set(name, schema)
+  if (!nameOfShape.has(shape(schema))) nameOfShape.set(shape(schema), name)
+}
+
+/**
+ * The named records and every record they hold, as OpenAPI components: a record held by another is
+ * written once and referred to, with the description of the field that holds it.
+ */
+export function componentSchemas(roots: readonly string[]): Record<string, JsonSchema> {
+  const schemas: Record<string, JsonSchema> = {}
+  const pending = [...roots]
+  const ref = (name: string, description: unknown): Node => {
+    if (!pending.includes(name) && !schemas[name]) pending.push(name)
+    // A field's own words stay beside the reference; the record's own are in its component.
+    const own = description && description !== named.get(name)?.description
+    return { $ref: `#/components/schemas/${name}`, ...(own ? { description } : {}) }
+  }
+  const each = (map: unknown) =>
+    isNode(map) ? Object.fromEntries(Object.entries(map).map(([key, value]) => [key, walk(value)])) : map
+  function walk(node: unknown, top = false): unknown {
+    if (Array.isArray(node)) return node.map((item) => walk(item))
+    if (!isNode(node)) return node
+    const name = top ? undefined : nameOfShape.get(shape(node))
+    if (name) return ref(name, node.description)
+    return Object.fromEntries(
+      Object.entries(node).map(([key, value]) => [
+        key,
+        key === 'properties' || key === 'patternProperties' ? each(value) : walk(value),
+      ]),
+    )
+  }
+  while (pending.length) {
+    const name = pending.shift() as string
+    const schema = named.get(name)
+    if (!schema) throw new Error(`no record ${name} in the contract`)
+    schemas[name] = walk(schema, true) as JsonSchema
+  }
+  return schemas
+}
 
 let components: Record<string, JsonSchema> | undefined
 
-/** The records the routes answer, read once, when the reference is first asked for. */
+/** The records the routes answer, gathered once, when the reference is first asked for. */
 function schemas(): Record<string, JsonSchema> {
-  components ??= wireSchemas(replyNames())
+  components ??= componentSchemas(replyNames())
   return components
 }
 
@@ -15,10 +73,12 @@ function schemas(): Record<string, JsonSchema> {
 export function apiReference(): SwaggerOptions {
   return {
     openapi: {
+      // 3.1: its schemas are JSON Schemas, so the contract's records go in as they are (null is a type).
+      openapi: '3.1.0',
       info: {
         title: 'Korvel 维修调度服务',
         description:
-          '本地调度服务的接口。所有答复都是 HTTP 200 与 { code, message, data }；data 的字段即客户端的线上记录（src/service/records.ts）。',
+          '本地调度服务的接口。所有答复都是 HTTP 200 与 { code, message, data }；data 的字段即客户端与服务共用的线上记录（contract/records.ts）。',
         version: '1',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
@@ -32,15 +92,17 @@ export function apiReference(): SwaggerOptions {
       return { schema: routeSchema(doc, params), url }
     },
     transformObject(documentObject) {
-      const document: Partial<OpenAPIV3.Document> =
-        'openapiObject' in documentObject ? (documentObject.openapiObject as Partial<OpenAPIV3.Document>) : {}
+      const document: Partial<OpenAPIV3_1.Document> =
+        'openapiObject' in documentObject
+          ? (documentObject.openapiObject as Partial<OpenAPIV3_1.Document>)
+          : {}
       return {
         ...document,
         components: {
           ...document.components,
           schemas: {
             ...document.components?.schemas,
-            ...(schemas() as Record<string, OpenAPIV3.SchemaObject>),
+            ...(schemas() as Record<string, OpenAPIV3_1.SchemaObject>),
           },
         },
       }

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import { ReplyCode, type ReplyCodeValue } from '../../src/service/records'
+import { ReplyCode, type ReplyCodeValue } from '../../contract/vocabulary'
 import type { ApiError } from './errors'
 
 export interface Envelope<T = unknown> {

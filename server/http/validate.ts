@@ -1,7 +1,6 @@
+import { isMobilePhone } from '../../contract/vocabulary'
 import { badInput } from './errors'
 
-/** Mobile phone: "1", a digit 3 to 9, nine more digits. */
-export const PHONE_RE = /^1[3-9]\d{9}$/
 /** Media we serve ourselves: `/files/` and a random name. */
 export const MEDIA_RE = /^\/files\/[a-f0-9]{32}\.(?:jpg|png|webp|gif)$/
 
@@ -101,7 +100,8 @@ export class Fields {
   phone(key: string, label: string, required: false): string | undefined
   phone(key: string, label?: string): string
   phone(key: string, label = '手机号', required = true): string | undefined {
-    const value = this.text(key, label, { required, max: 11, pattern: PHONE_RE })
+    const value = this.text(key, label, { required, max: 11 })
+    if (value !== undefined && !isMobilePhone(value)) throw badInput(`${label}格式不正确`, this.at(key))
     return value
   }
 

@@ -25,8 +25,14 @@ import {
 } from '../domain/load'
 import { submitRequest } from '../domain/requests'
 import { assertStored } from '../domain/uploads'
-import { PaymentStatus, type PointsAccountWire, type ProgressReportWire } from '../../src/service/records'
-import { engineerSummary, estimateView, paymentRef, requestView, timelineEntry } from '../domain/views'
+import {
+  engineerSummary,
+  estimateView,
+  paymentRef,
+  requestView,
+  statusOf,
+  timelineEntry,
+} from '../domain/views'
 import { requireCustomer } from '../http/auth'
 import { badInput, forbidden } from '../http/errors'
 import { keptReplies } from '../http/kept-replies'
@@ -35,8 +41,9 @@ import { Fields, idOf } from '../http/validate'
 import { customerLevel } from '../rules/levels'
 import { yuan, yuanText } from '../rules/money'
 import { POINTS } from '../rules/points'
-import { S } from '../rules/status'
 import { localDayStart, wireTime } from '../rules/time'
+import type { PointsAccountWire, ProgressReportWire } from '../../contract/records'
+import { PaymentStatus, Status } from '../../contract/vocabulary'
 
 const MAX_LIST = 200
 const LEDGER_PAGE = 100
@@ -130,7 +137,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
         const order = row.order_status === null ? undefined : { status: row.order_status }
         const payment = row.payment_cents === null ? undefined : { amount_cents: row.payment_cents }
         // As on the progress page: the engineer of a cancelled order no longer serves the request.
-        const engineer = row.order_status !== S.cancelled ? joinedEngineer(row) : undefined
+        const engineer = row.order_status !== Status.cancelled ? joinedEngineer(row) : undefined
         return {
           ...requestView(row, order, payment),
           order_id: row.order_id ?? null,
@@ -160,17 +167,17 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const events = await requestEvents(ctx.db, row.id)
     const photos = order ? await orderPhotos(ctx.db, order.id) : []
     let engineer = null
-    const serving = order && order.order_status !== S.cancelled ? joinedEngineer(order) : undefined
+    const serving = order && order.order_status !== Status.cancelled ? joinedEngineer(order) : undefined
     // The phone is disclosed once the engineer has taken the order.
     if (order && serving) engineer = engineerSummary(serving, statsOf(order), order.accepted_at !== null)
     const payment = joinedPayment(found)
     return ok({
       request_id: row.id,
-      status: row.status,
+      status: statusOf(row.status),
       timeline: events.map(timelineEntry),
       photos: photos.map((p) => p.url),
       order_id: order?.id ?? null,
-      order_status: order?.order_status ?? null,
+      order_status: order?.order_status == null ? null : statusOf(order.order_status),
       estimate: estimateView(row),
       payment: payment ? paymentRef(payment) : null,
       engineer,
@@ -198,8 +205,8 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
         .executeTakeFirst()
       if (paid) {
         let status = row.status
-        if (status === S.awaitingQuote || status === S.awaitingPayment) {
-          status = S.awaitingDispatch
+        if (status === Status.quoteAwaitingCustomer || status === Status.awaitingPayment) {
+          status = Status.awaitingDispatch
           await setRequestStatus(trx, row.id, status, '客户已确认报价，该单已支付，等待派单', now)
         }
         return {
@@ -217,7 +224,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
         .orderBy('id', 'desc')
         .executeTakeFirst()
       // A repeated confirmation (a retry, a second tap) answers the payment already made.
-      if (row.status === S.awaitingPayment && pending) {
+      if (row.status === Status.awaitingPayment && pending) {
         return {
           tradeNo: pending.out_trade_no,
           cents: pending.amount_cents,
@@ -225,9 +232,9 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
           message: '请完成支付',
         }
       }
-      if (row.status !== S.awaitingQuote && row.status !== S.awaitingPayment) {
+      if (row.status !== Status.quoteAwaitingCustomer && row.status !== Status.awaitingPayment) {
         const message =
-          row.status === S.manualQuote
+          row.status === Status.manualQuote
             ? '报价已转人工处理，请等待平台重新报价'
             : `当前状态为「${row.status}」，无需确认报价`
         return { tradeNo: '', cents: 0, status: row.status, message }
@@ -235,8 +242,14 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
       const price = row.quote_price_cents
       if (price === null) throw badInput('报价尚未生成，请稍后再试')
       if (price === 0) {
-        await setRequestStatus(trx, row.id, S.awaitingDispatch, '客户已确认报价，本单免费，等待派单', now)
-        return { tradeNo: '', cents: 0, status: S.awaitingDispatch, message: '本单无需支付，已进入派单' }
+        await setRequestStatus(
+          trx,
+          row.id,
+          Status.awaitingDispatch,
+          '客户已确认报价，本单免费，等待派单',
+          now,
+        )
+        return { tradeNo: '', cents: 0, status: Status.awaitingDispatch, message: '本单无需支付，已进入派单' }
       }
       let tradeNo: string
       if (pending && pending.amount_cents === price) {
@@ -268,10 +281,10 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
           })
           .execute()
       }
-      if (row.status !== S.awaitingPayment) {
-        await setRequestStatus(trx, row.id, S.awaitingPayment, `客户已确认报价 ¥${yuanText(price)}`, now)
+      if (row.status !== Status.awaitingPayment) {
+        await setRequestStatus(trx, row.id, Status.awaitingPayment, `客户已确认报价 ¥${yuanText(price)}`, now)
       }
-      return { tradeNo, cents: price, status: S.awaitingPayment, message: '请完成支付' }
+      return { tradeNo, cents: price, status: Status.awaitingPayment, message: '请完成支付' }
     })
     return ok({
       out_trade_no: result.tradeNo,
@@ -285,15 +298,17 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/repair-requests/reject-quote', async (request) => {
     const f = new Fields(request.body)
     const [, row] = await ownRequest(ctx, request, f.int('request_id', '报修单编号', { min: 1, max: MAX_ID }))
-    if (row.status !== S.awaitingQuote) throw badInput(`当前状态为「${row.status}」，不能拒绝报价`)
+    if (row.status !== Status.quoteAwaitingCustomer)
+      throw badInput(`当前状态为「${row.status}」，不能拒绝报价`)
     if (row.quote_source === 'manual') throw badInput('人工报价不能在线拒绝，如有疑问请联系客服')
     await ctx.db.transaction().execute(async (trx) => {
       // Checked again on the locked row: a confirmation may have come in meanwhile.
       const current = await lockRequest(trx, row.id)
-      if (current.status !== S.awaitingQuote) throw badInput(`当前状态为「${current.status}」，不能拒绝报价`)
-      await setRequestStatus(trx, row.id, S.manualQuote, '客户拒绝系统报价，已转人工报价', ctx.now())
+      if (current.status !== Status.quoteAwaitingCustomer)
+        throw badInput(`当前状态为「${current.status}」，不能拒绝报价`)
+      await setRequestStatus(trx, row.id, Status.manualQuote, '客户拒绝系统报价，已转人工报价', ctx.now())
     })
-    return ok({ note: '已转人工报价，管理员将根据故障情况重新核价', status: S.manualQuote })
+    return ok({ note: '已转人工报价，管理员将根据故障情况重新核价', status: Status.manualQuote })
   })
 
   app.post('/orders/:id/accept-customer', async (request) => {
@@ -308,7 +323,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     await ctx.db.transaction().execute(async (trx) => {
       // Read again inside the transaction so that two taps cannot both accept.
       const current = await reloadOrder(trx, order.id)
-      if (current.status !== S.awaitingAcceptance)
+      if (current.status !== Status.awaitingAcceptance)
         throw badInput(`工单当前状态为「${current.status}」，暂不能验收`)
       const reviewed = await trx
         .selectFrom('reviews')
@@ -319,7 +334,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
       await setOrderStatus(
         trx,
         current,
-        S.done,
+        Status.completed,
         `customer:${customer.id}`,
         `客户验收通过，评分 ${rating} 星`,
         now,
@@ -337,6 +352,6 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
         .execute()
       await awardPoints(trx, customer.id, 'review', POINTS.review, now)
     })
-    return ok({ order_id: order.id, status: S.done, points_gained: POINTS.review })
+    return ok({ order_id: order.id, status: Status.completed, points_gained: POINTS.review })
   })
 }

@@ -15,15 +15,24 @@ import { keptReplies } from '../http/kept-replies'
 import { limited } from '../http/limits'
 import { ok } from '../http/reply'
 import { Fields, idOf, MEDIA_RE, queryText } from '../http/validate'
-import { SKILLS } from '../rules/parse'
-import { ENGINEER_STEPS, NEXT_ACTION, REQUEST_STATUSES, S } from '../rules/status'
-import { photoTypes, workNoOf as workNumber, workNoPattern } from '../../src/service/records'
+import { ENGINEER_STEPS, NEXT_ACTION } from '../rules/status'
+import {
+  idCardPattern,
+  photoTypes,
+  skillWords,
+  Status,
+  statusTexts,
+  workNoOf as workNumber,
+  workNoPattern,
+} from '../../contract/vocabulary'
 
-export const ID_CARD_RE = /^\d{17}[\dXx]$/
-export const WORK_NO_RE = workNoPattern
 export const DEFAULT_SERVICE_AREA = '苏州'
-const PHOTO_TYPES = photoTypes
-const MEDIA_STATUSES: readonly string[] = [S.accepted, S.departed, S.working, S.awaitingAcceptance]
+const MEDIA_STATUSES: readonly string[] = [
+  Status.accepted,
+  Status.departed,
+  Status.inProgress,
+  Status.awaitingAcceptance,
+]
 const MAX_LIST = 200
 
 export function workNoOf(id: number): string {
@@ -34,7 +43,7 @@ export function workNoOf(id: number): string {
 
 /** Reads a list of skill words, refusing words outside the eight. */
 export function skillsOf(f: Fields, required: boolean): string[] | undefined {
-  const items = f.list('skills', '服务技能', SKILLS.length)
+  const items = f.list('skills', '服务技能', skillWords.length)
   if (!items) {
     if (required) throw badInput('请至少选择一项服务技能', 'skills')
     return undefined
@@ -42,8 +51,8 @@ export function skillsOf(f: Fields, required: boolean): string[] | undefined {
   const skills: string[] = []
   for (const item of items) {
     const word = typeof item === 'string' ? item.trim() : ''
-    if (!(SKILLS as readonly string[]).includes(word)) {
-      throw badInput(`服务技能只能从以下选择：${SKILLS.join('、')}`, 'skills')
+    if (!(skillWords as readonly string[]).includes(word)) {
+      throw badInput(`服务技能只能从以下选择：${skillWords.join('、')}`, 'skills')
     }
     if (!skills.includes(word)) skills.push(word)
   }
@@ -74,7 +83,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/engineer/register', limited(ctx), async (request) => {
     const f = new Fields(request.body)
     const realName = f.text('real_name', '真实姓名', { max: 20 })
-    const idCardNo = f.text('id_card_no', '身份证号', { max: 18, pattern: ID_CARD_RE })
+    const idCardNo = f.text('id_card_no', '身份证号', { max: 18, pattern: idCardPattern })
     const phone = f.phone('phone')
     const smsCode = smsCodeOf(f)
     const skills = skillsOf(f, true) ?? []
@@ -84,7 +93,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const referrer = f.text('referrer_work_no', '推荐人工号', {
       required: false,
       max: 8,
-      pattern: WORK_NO_RE,
+      pattern: workNoPattern,
     })
     await assertStored(ctx, [avatar], 'avatar', '自拍头像', 'applicant')
     if (referrer) {
@@ -149,14 +158,14 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/engineer/orders', async (request, reply) => {
     const engineer = await requireEngineer(ctx, request)
     const status = queryText(request.query, 'status')
-    if (status && !(REQUEST_STATUSES as readonly string[]).includes(status)) {
+    if (status && !(statusTexts as readonly string[]).includes(status)) {
       throw badInput('状态不正确', 'status')
     }
     return orderLists.send(reply, engineer.id, status ?? '', async () => {
       // Offers not yet taken are listed among the available orders, not here.
       const rows = status
         ? await engineerOrdersOf(ctx.db, engineer.id, status, MAX_LIST)
-        : await engineerOrdersBut(ctx.db, engineer.id, S.dispatched, MAX_LIST)
+        : await engineerOrdersBut(ctx.db, engineer.id, Status.dispatched, MAX_LIST)
       return { list: rows.map(orderView) }
     })
   })
@@ -174,7 +183,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const offered = ctx.db
       .selectFrom('work_orders')
       .where('work_orders.engineer_id', '=', engineer.id)
-      .where('work_orders.status', '=', S.dispatched)
+      .where('work_orders.status', '=', Status.dispatched)
     const total = await offered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const rows = await offered
       .innerJoin('repair_requests', 'repair_requests.id', 'work_orders.request_id')
@@ -233,17 +242,18 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     const [engineer, order] = await ownOrder(ctx, request)
     await ctx.db.transaction().execute(async (trx) => {
       const current = await lockOwnOrder(trx, engineer, order.id)
-      if (current.status !== S.dispatched) throw badInput(`工单当前状态为「${current.status}」，不能接单`)
+      if (current.status !== Status.dispatched)
+        throw badInput(`工单当前状态为「${current.status}」，不能接单`)
       await setOrderStatus(
         trx,
         current,
-        S.accepted,
+        Status.accepted,
         `engineer:${engineer.id}`,
         `工程师 ${engineer.real_name} 已接单`,
         ctx.now(),
       )
     })
-    return ok({ id: order.id, status: S.accepted, next_action: NEXT_ACTION[S.accepted] })
+    return ok({ id: order.id, status: Status.accepted, next_action: NEXT_ACTION[Status.accepted] })
   })
 
   app.post('/orders/:id/status', async (request) => {
@@ -259,7 +269,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw badInput(`工单当前状态为「${current.status}」，不能改为「${to}」`)
       }
       await setOrderStatus(trx, current, to, `engineer:${engineer.id}`, null, now)
-      const type = to === S.awaitingAcceptance ? 'finish' : 'checkin'
+      const type = to === Status.awaitingAcceptance ? 'finish' : 'checkin'
       for (const url of media) {
         await trx
           .insertInto('order_media')
@@ -273,7 +283,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/orders/:id/media', async (request) => {
     const [engineer, order] = await ownOrder(ctx, request)
     const f = new Fields(request.body)
-    const type = f.oneOf('type', '照片类型', PHOTO_TYPES)
+    const type = f.oneOf('type', '照片类型', photoTypes)
     const urls = f.mediaList('urls', '照片', 9)
     if (!urls || urls.length === 0) throw badInput('请至少上传一张照片', 'urls')
     await assertStored(ctx, urls, 'urls', '照片', { role: 'engineer', subjectId: engineer.id })

@@ -8,7 +8,7 @@ import { ok } from '../http/reply'
 import { Fields } from '../http/validate'
 import { yuan } from '../rules/money'
 import { DEMO_QR_PATH } from './files'
-import { paymentChannels, PaymentStatus } from '../../src/service/records'
+import { paymentChannels, PaymentStatus } from '../../contract/vocabulary'
 
 export const PAYEE_NAME = 'Korvel维修服务平台（演示）'
 

@@ -7,7 +7,7 @@ import { requireEngineer, session, type Session } from '../http/auth'
 import { ApiError, badInput } from '../http/errors'
 import { limited } from '../http/limits'
 import { ok } from '../http/reply'
-import { photoTypes } from '../../src/service/records'
+import { photoTypes } from '../../contract/vocabulary'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 

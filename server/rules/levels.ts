@@ -1,5 +1,4 @@
-import type { LevelViewWire } from '../../src/service/records'
-
+import type { LevelViewWire } from '../../contract/records'
 export interface Level {
   code: string
   name: string

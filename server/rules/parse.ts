@@ -1,8 +1,6 @@
-/** Skill words, in the order the screens list them; also the fault types of requests. */
-export const SKILLS = ['家电', '空调', '水电', '数码', '开锁', '管道', '保洁', '其他'] as const
-export type Skill = (typeof SKILLS)[number]
+import { skillWords, type SkillWord, type Urgency } from '../../contract/vocabulary'
 
-const KEYWORDS: Record<Exclude<Skill, '其他'>, readonly string[]> = {
+const KEYWORDS: Record<Exclude<SkillWord, '其他'>, readonly string[]> = {
   家电: [
     '家电',
     '冰箱',
@@ -82,15 +80,11 @@ const HIGH_WORDS = [
   '反锁',
 ]
 
-import type { Urgency } from '../../src/service/records'
-
-export type { Urgency }
-
 /** The fault type with the most keyword hits; ties go to the earlier skill word, no hit to "其他". */
-export function faultTypeOf(text: string): Skill {
-  let best: Skill = '其他'
+export function faultTypeOf(text: string): SkillWord {
+  let best: SkillWord = '其他'
   let bestScore = 0
-  for (const skill of SKILLS) {
+  for (const skill of skillWords) {
     if (skill === '其他') continue
     const score = KEYWORDS[skill].filter((word) => text.includes(word)).length
     if (score > bestScore) {
@@ -109,7 +103,7 @@ export function urgencyOf(text: string): Urgency {
 }
 
 export interface Parsed {
-  fault_type: Skill
+  fault_type: SkillWord
   urgency: Urgency
   address: string | null
 }

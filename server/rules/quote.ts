@@ -1,4 +1,4 @@
-import type { Skill, Urgency } from './parse'
+import type { SkillWord, Urgency } from '../../contract/vocabulary'
 import { yuanText } from './money'
 
 interface PriceRow {
@@ -8,7 +8,7 @@ interface PriceRow {
 }
 
 /** Platform reference prices in yuan for a standard call-out per fault type. */
-export const PRICE_TABLE: Readonly<Record<Skill, PriceRow>> = {
+export const PRICE_TABLE: Readonly<Record<SkillWord, PriceRow>> = {
   家电: { price: 180, min: 120, max: 260 },
   空调: { price: 220, min: 180, max: 260 },
   水电: { price: 120, min: 80, max: 200 },
@@ -31,7 +31,7 @@ export interface SystemQuote {
 
 const roundToTen = (yuan: number): number => Math.round(yuan / 10) * 10
 
-export function systemQuote(faultType: Skill, urgency: Urgency): SystemQuote {
+export function systemQuote(faultType: SkillWord, urgency: Urgency): SystemQuote {
   const row = PRICE_TABLE[faultType]
   const factor = urgency === 'high' ? 1 + URGENT_SURCHARGE / 100 : 1
   const price = roundToTen(row.price * factor) * 100

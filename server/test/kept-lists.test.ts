@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { keptReplies } from '../http/kept-replies'
-import { S } from '../rules/status'
+import { Status } from '../../contract/vocabulary'
 import {
   addEngineer,
   adminToken,
@@ -69,12 +69,12 @@ describe('the kept request list of a customer', () => {
 
       const { requestId, orderId } = await dispatched(h, customer, admin, engineer.id)
       expect(await entry(requestId)).toMatchObject({
-        order_status: S.dispatched,
+        order_status: Status.dispatched,
         engineer: { name: '孙师傅' },
       })
 
       data(await h.post(`/v1/orders/${orderId}/accept`, {}, engineerAuth))
-      expect((await entry(requestId))?.order_status).toBe(S.accepted)
+      expect((await entry(requestId))?.order_status).toBe(Status.accepted)
 
       data(await h.post(`/v1/admin/engineers/${engineer.id}/update`, { real_name: '孙志强' }, admin))
       expect((await entry(requestId))?.engineer?.name).toBe('孙志强')
@@ -95,8 +95,8 @@ describe('the kept request list of a customer', () => {
         .execute()
       expect((await entry(first))?.raw_text).toBe('卧室空调漏水了')
 
-      data(await h.post(`/v1/admin/orders/${orderId}/force-status`, { status: S.cancelled }, admin))
-      expect(await entry(requestId)).toMatchObject({ order_status: S.cancelled, engineer: null })
+      data(await h.post(`/v1/admin/orders/${orderId}/force-status`, { status: Status.cancelled }, admin))
+      expect(await entry(requestId)).toMatchObject({ order_status: Status.cancelled, engineer: null })
 
       data(await h.post(`/v1/admin/requests/${first}/delete`, {}, admin))
       expect((await entries()).map((e) => e.id)).toEqual([requestId])
@@ -121,7 +121,10 @@ describe('the kept order list of an engineer', () => {
     const second = await addEngineer(h)
     const token = await engineerToken(h, first.phone)
     const all = await reader('/v1/engineer/orders', () => token)
-    const accepted = await reader(`/v1/engineer/orders?status=${encodeURIComponent(S.accepted)}`, () => token)
+    const accepted = await reader(
+      `/v1/engineer/orders?status=${encodeURIComponent(Status.accepted)}`,
+      () => token,
+    )
     const lists = async () => ({
       all: (await all.read<{ list: Order[] }>()).list.map((o) => [o.id, o.status]),
       accepted: (await accepted.read<{ list: Order[] }>()).list.map((o) => o.id),
@@ -133,10 +136,10 @@ describe('the kept order list of an engineer', () => {
       expect(await lists()).toEqual({ all: [], accepted: [] })
 
       data(await h.post(`/v1/orders/${orderId}/accept`, {}, token))
-      expect(await lists()).toEqual({ all: [[orderId, S.accepted]], accepted: [orderId] })
+      expect(await lists()).toEqual({ all: [[orderId, Status.accepted]], accepted: [orderId] })
 
-      data(await h.post(`/v1/orders/${orderId}/status`, { to_status: S.departed }, token))
-      expect(await lists()).toEqual({ all: [[orderId, S.departed]], accepted: [] })
+      data(await h.post(`/v1/orders/${orderId}/status`, { to_status: Status.departed }, token))
+      expect(await lists()).toEqual({ all: [[orderId, Status.departed]], accepted: [] })
 
       // The order moves to another engineer by hand: it leaves this list.
       await h.ctx.db

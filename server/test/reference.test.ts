@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import * as records from '../../contract/records'
+import { statusTexts } from '../../contract/vocabulary'
 import { ROUTE_DOCS } from '../http/api-docs'
 import { serviceEachTest } from './harness'
 
@@ -41,7 +43,7 @@ describe('API reference', () => {
 
   it('shows the wire records that the views are typed by, with their fields', async () => {
     const doc = await reference()
-    expect(doc.openapi).toMatch(/^3\./)
+    expect(doc.openapi).toMatch(/^3\.1\./)
     const request = doc.components.schemas.RepairRequestWire
     expect(Object.keys(request.properties ?? {})).toEqual(
       expect.arrayContaining(['id', 'status', 'urgency', 'updated_at', 'location', 'amount']),
@@ -49,9 +51,37 @@ describe('API reference', () => {
     expect(Object.keys(doc.components.schemas.PaymentRecordWire.properties ?? {})).toEqual(
       expect.arrayContaining(['request_id', 'channel', 'declared_at']),
     )
-    // Every record a route answers is among the components.
-    const refs = [...JSON.stringify(doc.paths).matchAll(/#\/components\/schemas\/(\w+)/g)].map((m) => m[1])
+    // Every record a route answers, and every record those hold, is among the components.
+    const refs = [...JSON.stringify(doc).matchAll(/#\/components\/schemas\/(\w+)/g)].map((m) => m[1])
     expect(refs.filter((name) => !doc.components.schemas[name])).toEqual([])
+  })
+
+  it('gives each record a route answers with the fields of the contract, in their order', async () => {
+    const doc = await reference()
+    const answered = Object.values(ROUTE_DOCS)
+      .map((route) => route.reply)
+      .filter((reply): reply is string => typeof reply === 'string')
+      .map((reply) => reply.replace(/^list:/, ''))
+    expect(answered).toContain('WorkOrderReadWire')
+    for (const name of new Set(answered)) {
+      const record = (records as unknown as Record<string, { properties?: object }>)[name]
+      expect(Object.keys(doc.components.schemas[name]?.properties ?? {}), name).toEqual(
+        Object.keys(record?.properties ?? { missing: true }),
+      )
+    }
+  })
+
+  it('writes a record held by another once, and a field that may be null as a JSON Schema null', async () => {
+    const { components } = await reference()
+    const { location, order_status } = components.schemas.RepairRequestWire.properties as Record<
+      string,
+      unknown
+    >
+    expect(location).toEqual({ $ref: '#/components/schemas/RequestLocation' })
+    expect(order_status).toMatchObject({
+      anyOf: [{ $ref: '#/components/schemas/StatusText' }, { type: 'null' }],
+    })
+    expect(components.schemas.StatusText).toMatchObject({ type: 'string', enum: statusTexts })
   })
 
   it('names the body fields of a route', async () => {

@@ -22,5 +22,5 @@ export {
 } from './transport'
 export type { LoginRole, ServiceErrorKind } from './transport'
 export { baseUrl, devCodeHint, isMockEnv, serviceEnv, versionText } from './config'
-export { engineerTestAccounts, type EngineerTestAccount } from './test-accounts'
+export { engineerTestAccounts, type EngineerTestAccount } from '../../contract/test-accounts'
 export * from './records'

@@ -8,7 +8,8 @@ import { customerView } from '../../domain/views'
 import { revokeTokens } from '../../http/auth'
 import { badInput } from '../../http/errors'
 import { ok } from '../../http/reply'
-import { Fields, PHONE_RE } from '../../http/validate'
+import { Fields } from '../../http/validate'
+import { isMobilePhone } from '../../../contract/vocabulary'
 import { idParam } from './shared'
 
 /** One page of customers, each with the number of its requests, and the number of customers in all. */
@@ -48,7 +49,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     let phone: string | null | undefined
     if (f.has('phone')) {
       const text = f.text('phone', '手机', { required: false, max: 11 })
-      if (text !== undefined && !PHONE_RE.test(text)) throw badInput('手机格式不正确', 'phone')
+      if (text !== undefined && !isMobilePhone(text)) throw badInput('手机格式不正确', 'phone')
       phone = text ?? null
     }
     if (phone) {

@@ -10,9 +10,9 @@ import { orderView, paymentView, reviewView } from '../../domain/views'
 import { badInput, notFound } from '../../http/errors'
 import { ok } from '../../http/reply'
 import { Fields, idOf, queryText } from '../../http/validate'
-import { CONSOLE_STATUSES, REQUEST_STATUSES, S } from '../../rules/status'
 import { wireTime } from '../../rules/time'
 import { actorOf, idParam, MAX_ID, MAX_LIST, textFilter } from './shared'
+import { Status, statusChoices, statusTexts } from '../../../contract/vocabulary'
 
 /** Work orders as the console lists them: with their request and engineer. */
 async function orderList(db: Kysely<DB>, rows: WorkOrderRow[]) {
@@ -75,7 +75,7 @@ async function dispatchPaidRequest(db: Kysely<DB>, input: DispatchInput, now: st
       .forNoKeyUpdate()
       .executeTakeFirst()
     if (!req) throw notFound('报修单不存在')
-    if (req.status !== S.awaitingDispatch) {
+    if (req.status !== Status.awaitingDispatch) {
       throw badInput(`报修单当前状态为「${req.status}」，只有「待分派」的报修单可以派单`)
     }
     const engineer = await trx
@@ -133,11 +133,11 @@ async function forceOrderStatus(
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/admin/all-orders', async (request) => {
     const page = pageOf(request.query)
-    return ok(await orderPage(ctx.db, textFilter(request, 'status', '状态', REQUEST_STATUSES), page))
+    return ok(await orderPage(ctx.db, textFilter(request, 'status', '状态', statusTexts), page))
   })
 
   app.get('/admin/orders', async (request) => {
-    const status = textFilter(request, 'status', '状态', REQUEST_STATUSES)
+    const status = textFilter(request, 'status', '状态', statusTexts)
     const engineer = queryText(request.query, 'engineer_id', 20)
     let query = ctx.db.selectFrom('work_orders').selectAll()
     if (status) query = query.where('status', '=', status)
@@ -186,13 +186,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       actor: actorOf(request),
     }
     const orderId = await dispatchPaidRequest(ctx.db, input, ctx.now())
-    return ok({ order_id: orderId, status: S.dispatched })
+    return ok({ order_id: orderId, status: Status.dispatched })
   })
 
   app.post('/admin/orders/:id/force-status', async (request) => {
     const order = await findOr404(ctx.db, 'work_orders', idParam(request))
     const f = new Fields(request.body)
-    const status = f.oneOf('status', '目标状态', CONSOLE_STATUSES)
+    const status = f.oneOf('status', '目标状态', statusChoices)
     const note = f.text('note', '备注', { required: false, max: 200, trim: false })
     await forceOrderStatus(
       ctx.db,

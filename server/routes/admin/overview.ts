@@ -5,8 +5,8 @@ import { CUSTOMERS_TOTAL, ORDERS_PREFIX, REQUESTS_PREFIX } from '../../db/kept-c
 import type { DB } from '../../db/schema'
 import { ok } from '../../http/reply'
 import { yuan } from '../../rules/money'
-import { ORDER_STATUSES, S } from '../../rules/status'
-import type { OverviewStatsWire } from '../../../src/service/records'
+import type { OverviewStatsWire } from '../../../contract/records'
+import { orderStatusTexts, Status } from '../../../contract/vocabulary'
 
 /** The numbers of the console's first tab; all but today's requests and engineers come from the kept totals. */
 export async function overview(db: Kysely<DB>, now: Date): Promise<OverviewStatsWire> {
@@ -23,7 +23,7 @@ export async function overview(db: Kysely<DB>, now: Date): Promise<OverviewStats
     .executeTakeFirstOrThrow()
   const totals = await db.selectFrom('console_totals').select(['name', 'value']).execute()
   const total = new Map(totals.map((t) => [t.name, Number(t.value)]))
-  const orderStatus: Record<string, number> = Object.fromEntries(ORDER_STATUSES.map((s) => [s, 0]))
+  const orderStatus: Record<string, number> = Object.fromEntries(orderStatusTexts.map((s) => [s, 0]))
   let orders = 0
   let requests = 0
   for (const [name, value] of total) {
@@ -40,9 +40,9 @@ export async function overview(db: Kysely<DB>, now: Date): Promise<OverviewStats
     engineers: Number(engineers.n),
     requests,
     orders,
-    pending_quote: requestsIn(S.awaitingQuote),
-    pending_manual_quote: requestsIn(S.manualQuote),
-    pending_dispatch: requestsIn(S.awaitingDispatch),
+    pending_quote: requestsIn(Status.quoteAwaitingCustomer),
+    pending_manual_quote: requestsIn(Status.manualQuote),
+    pending_dispatch: requestsIn(Status.awaitingDispatch),
     today_requests: Number(today.n),
     revenue: yuan(total.get('revenue_cents') ?? 0),
     order_status: orderStatus,

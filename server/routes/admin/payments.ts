@@ -11,10 +11,10 @@ import { badInput } from '../../http/errors'
 import { ok } from '../../http/reply'
 import { Fields } from '../../http/validate'
 import { yuan } from '../../rules/money'
-import { PAYMENT_STATES, type PaymentState } from '../../rules/status'
 import { localDate } from '../../rules/time'
-import type { PaymentDaySummaryWire } from '../../../src/service/records'
 import { idParam, MAX_ID, textFilter } from './shared'
+import type { PaymentDaySummaryWire } from '../../../contract/records'
+import { paymentStates, type PaymentState } from '../../../contract/vocabulary'
 
 /** One page of payments, optionally of one state, with their number in all. */
 export async function paymentPage(db: Kysely<DB>, status: PaymentState | undefined, page: Page) {
@@ -36,7 +36,7 @@ function paymentFields(f: Fields) {
     max: 64,
     pattern: /^[\x21-\x7e]+$/,
   })
-  const status = f.oneOf('status', '状态', PAYMENT_STATES, false)
+  const status = f.oneOf('status', '状态', paymentStates, false)
   let paidAt: string | null | undefined
   if (f.has('paid_at')) {
     const text = f.text('paid_at', '支付时间', { required: false, max: 40 })
@@ -120,7 +120,7 @@ async function createPayment(
 export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/admin/all-payments', async (request) => {
     const page = pageOf(request.query)
-    return ok(await paymentPage(ctx.db, textFilter(request, 'status', '支付状态', PAYMENT_STATES), page))
+    return ok(await paymentPage(ctx.db, textFilter(request, 'status', '支付状态', paymentStates), page))
   })
 
   app.get('/admin/payments/daily-summary', async () => {

@@ -12,10 +12,9 @@ import { badInput } from '../../http/errors'
 import { ok } from '../../http/reply'
 import { Fields, queryText } from '../../http/validate'
 import { yuanText } from '../../rules/money'
-import { SKILLS } from '../../rules/parse'
 import { systemQuote } from '../../rules/quote'
-import { REQUEST_STATUSES, S } from '../../rules/status'
 import { idParam, MAX_ID, MAX_LIST, textFilter } from './shared'
+import { skillWords, Status, statusTexts, type SkillWord } from '../../../contract/vocabulary'
 
 type RequestWithCustomer = RepairRequestRow & {
   customer_phone: string | null
@@ -148,13 +147,13 @@ export async function requoteRequest(
       await setRequestStatus(
         trx,
         req.id,
-        S.awaitingQuote,
+        Status.quoteAwaitingCustomer,
         `平台人工报价 ¥${yuanText(manual.priceCents)}${manual.note ? `：${manual.note}` : ''}`,
         now,
       )
     } else if (current.quote_source !== 'manual') {
       const urgency = reading.urgency === 'low' || reading.urgency === 'high' ? reading.urgency : 'normal'
-      const quote = systemQuote(reading.faultType as (typeof SKILLS)[number], urgency)
+      const quote = systemQuote(reading.faultType as SkillWord, urgency)
       await trx
         .updateTable('repair_requests')
         .set({
@@ -205,16 +204,18 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/admin/all-requests', async (request) => {
     const page = pageOf(request.query)
     const filters = {
-      status: textFilter(request, 'status', '状态', REQUEST_STATUSES),
+      status: textFilter(request, 'status', '状态', statusTexts),
       keyword: queryText(request.query, 'keyword', 100),
     }
     return ok(await requestPage(ctx.db, filters, page))
   })
 
-  app.get('/admin/requests/pending', async () => ok({ list: await requestsOfStatus(ctx.db, S.manualQuote) }))
+  app.get('/admin/requests/pending', async () =>
+    ok({ list: await requestsOfStatus(ctx.db, Status.manualQuote) }),
+  )
 
   app.get('/admin/requests/pending-confirm', async () =>
-    ok({ list: await requestsOfStatus(ctx.db, S.awaitingQuote) }),
+    ok({ list: await requestsOfStatus(ctx.db, Status.quoteAwaitingCustomer) }),
   )
 
   app.post('/admin/parse/confirm', async (request) => {
@@ -226,7 +227,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
     const parsed = f.object('parsed_result', '识别结果')
     const reading: Reading = {
-      faultType: parsed?.oneOf('fault_type', '故障类型', SKILLS, false) ?? req.fault_type,
+      faultType: parsed?.oneOf('fault_type', '故障类型', skillWords, false) ?? req.fault_type,
       urgency: parsed?.oneOf('urgency', '紧急度', ['low', 'normal', 'high'] as const, false) ?? req.urgency,
       parsedAddress: parsed?.has('address')
         ? (parsed.text('address', '地址', { required: false, max: 120 }) ?? null)
@@ -244,7 +245,11 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (form && priceCents === undefined) throw badInput('请填写人工报价金额', 'confirm.price')
     if (minCents !== null && maxCents !== null && minCents > maxCents)
       throw badInput('最低价不能高于最高价', 'confirm.price_min')
-    const requoteable: readonly string[] = [S.awaitingQuote, S.manualQuote, S.awaitingPayment]
+    const requoteable: readonly string[] = [
+      Status.quoteAwaitingCustomer,
+      Status.manualQuote,
+      Status.awaitingPayment,
+    ]
     if (!requoteable.includes(req.status)) throw badInput(`报修单当前状态为「${req.status}」，不能重新报价`)
     const manual = priceCents === undefined ? null : { priceCents, minCents, maxCents, note }
     await requoteRequest(ctx.db, req, reading, manual, ctx.now())
@@ -268,7 +273,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         ? (f.text('address', '地址', { required: false, max: 120 }) ?? null)
         : undefined,
     }
-    const status = f.oneOf('status', '状态', REQUEST_STATUSES, false)
+    const status = f.oneOf('status', '状态', statusTexts, false)
     await editRequest(ctx.db, req, changes, status, ctx.now())
     return ok({ id: req.id })
   })

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type HttpRequest, type HttpResult } from '../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../platform/testing/fake-platform'
 import type { LoginReply, SmsCodeReply } from '../../service/records'
-import type { EngineerTestAccount } from '../../service/test-accounts'
+import type { EngineerTestAccount } from '../../../contract/test-accounts'
 import { createLogin, IDLE_HINT, type LoginSettings } from './login'
 
 let platform: FakePlatform

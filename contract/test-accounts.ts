@@ -1,7 +1,7 @@
 /**
  * Engineer test accounts: the engineer login lists them in its hidden panel, and the local service's
  * demo data creates exactly these engineers, so the two cannot drift apart. Plain data, no imports:
- * the service reads this module too.
+ * the client bundles this module.
  */
 
 export interface EngineerTestAccount {
