@@ -1,21 +1,15 @@
 import { ReplyCode, type ReplyCodeValue } from '../../contract/vocabulary'
+import { Refusal, type RefusalKind } from '../domain/errors'
 
-/**
- * A refusal that reaches the caller as `{ code, message }` with HTTP status 200. The message is for
- * people; the wire key of the field it is about travels beside it, as `data.field`.
- */
-export class ApiError extends Error {
-  readonly code: ReplyCodeValue
-  readonly field: string | undefined
-  constructor(code: ReplyCodeValue, message: string, field?: string) {
-    super(message)
-    this.code = code
-    this.field = field
-  }
+// The domain's refusals are the HTTP layer's too; these names stay for the code that imports them here.
+export { Refusal as ApiError, badInput, forbidden, notFound, unauthorised } from '../domain/errors'
+
+const CODES: Readonly<Record<RefusalKind, ReplyCodeValue>> = {
+  'bad-input': ReplyCode.badRequest,
+  'not-found': ReplyCode.notFound,
+  forbidden: ReplyCode.forbidden,
+  'login-needed': ReplyCode.loginExpired,
 }
 
-export const badInput = (message: string, field?: string): ApiError =>
-  new ApiError(ReplyCode.badRequest, message, field)
-export const unauthorised = (message = '请先登录'): ApiError => new ApiError(ReplyCode.loginExpired, message)
-export const forbidden = (message = '无权限操作'): ApiError => new ApiError(ReplyCode.forbidden, message)
-export const notFound = (message = '资源不存在'): ApiError => new ApiError(ReplyCode.notFound, message)
+/** The envelope code of a refusal. */
+export const codeOf = (refusal: Refusal): ReplyCodeValue => CODES[refusal.kind]

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import { ReplyCode, type ReplyCodeValue } from '../../contract/vocabulary'
-import type { ApiError } from './errors'
+import type { Refusal } from '../domain/errors'
+import { codeOf } from './errors'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -23,8 +24,9 @@ export function sendEnvelope(
 }
 
 /** A refusal: its message for people, the wire key of its field beside it and in the request log. */
-export function sendRefusal(reply: FastifyReply, refusal: ApiError): FastifyReply {
-  const { code, message, field } = refusal
+export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  const { message, field } = refusal
+  const code = codeOf(refusal)
   reply.request.log.info({ code, field, refusal: message }, 'request refused')
   return sendEnvelope(reply, code, message, field ? { field } : null)
 }
