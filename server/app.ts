@@ -250,7 +250,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       payRoutes(v1, ctx)
       engineerRoutes(v1, ctx)
       uploadRoutes(v1, ctx)
-      adminRoutes(v1, ctx)
+      await v1.register(adminRoutes, { prefix: '/admin', ctx })
     },
     { prefix: '/v1' },
   )

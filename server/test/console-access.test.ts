@@ -12,7 +12,7 @@ async function consoleRoutes(): Promise<{ method: string; url: string }[]> {
   bare.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) if (method !== 'HEAD') found.push({ method, url: route.url })
   })
-  await bare.register(async (v1) => adminRoutes(v1, h.ctx), { prefix: '/v1' })
+  await bare.register(adminRoutes, { prefix: '/v1/admin', ctx: h.ctx })
   await bare.ready()
   await bare.close()
   return found.map((r) => ({ ...r, url: r.url.replace(':id', '1') }))

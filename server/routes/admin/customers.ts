@@ -39,9 +39,9 @@ export async function customerPage(db: Kysely<DB>, page: Page) {
 }
 
 export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/admin/all-customers', async (request) => ok(await customerPage(ctx.db, pageOf(request.query))))
+  app.get('/all-customers', async (request) => ok(await customerPage(ctx.db, pageOf(request.query))))
 
-  app.post('/admin/customers/:id/update', async (request) => {
+  app.post('/customers/:id/update', async (request) => {
     const id = idParam(request)
     await findOr404(ctx.db, 'customers', id)
     const f = new Fields(request.body)
@@ -65,7 +65,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ id })
   })
 
-  app.post('/admin/customers/:id/delete', async (request) => {
+  app.post('/customers/:id/delete', async (request) => {
     const id = idParam(request)
     await deleteOr404(ctx.db, 'customers', id)
     await revokeTokens(ctx, 'customer', id)

@@ -97,19 +97,19 @@ async function auditEngineer(ctx: Ctx, id: number, cert: number, reason: string 
 }
 
 export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/admin/all-engineers', async (request) => {
+  app.get('/all-engineers', async (request) => {
     const page = pageOf(request.query)
     return ok(await engineerPage(ctx.db, certFilter(request, [0, 1, 2]), page))
   })
 
-  app.get('/admin/engineers/pending', async (request) => {
+  app.get('/engineers/pending', async (request) => {
     const page = pageOf(request.query)
     return ok(await engineerPage(ctx.db, certFilter(request, [0, 2]), page))
   })
 
   // Dispatch candidates: the certified engineers, searched and paged when asked, else as many as a
   // whole list holds.
-  app.get('/admin/engineers', async (request) => {
+  app.get('/engineers', async (request) => {
     const filters = {
       keyword: queryText(request.query, 'keyword', 50),
       status: takingOrdersFilter(request),
@@ -118,7 +118,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(await certifiedEngineers(ctx.db, filters, page))
   })
 
-  app.post('/admin/engineers/:id/audit', async (request) => {
+  app.post('/engineers/:id/audit', async (request) => {
     const id = idParam(request)
     const f = new Fields(request.body)
     const cert = f.int('cert_status', '审核结果', { min: 1, max: 2 })
@@ -128,7 +128,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ id, cert_status: cert })
   })
 
-  app.post('/admin/engineers/:id/update', async (request) => {
+  app.post('/engineers/:id/update', async (request) => {
     const id = idParam(request)
     const engineer = await findOr404(ctx.db, 'engineers', id)
     const f = new Fields(request.body)
@@ -157,7 +157,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ id })
   })
 
-  app.post('/admin/engineers/:id/delete', async (request) => {
+  app.post('/engineers/:id/delete', async (request) => {
     const id = idParam(request)
     await deleteOr404(ctx.db, 'engineers', id)
     await revokeTokens(ctx, 'engineer', id)

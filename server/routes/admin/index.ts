@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Ctx } from '../../context'
 import { requireAdmin } from '../../http/auth'
 import { customerRoutes } from './customers'
@@ -10,12 +10,18 @@ import { requestRoutes } from './requests'
 import { reviewRoutes } from './reviews'
 import { adminOf } from './shared'
 
-/** The operations console, one module per record kind, all behind the one role check. */
-export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
-  // Every console route checks the operations role before anything else; matched by route, not by raw URL.
+export interface AdminOptions {
+  ctx: Ctx
+}
+
+/**
+ * The operations console, one module per record kind, registered under its prefix (`/v1/admin`): its
+ * role check is a hook of this plugin alone, so it runs on every console route and on no other.
+ */
+export const adminRoutes: FastifyPluginAsync<AdminOptions> = async (app, { ctx }) => {
+  // Before anything else, the body included: nobody else learns what a console route would refuse.
   app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.url?.startsWith('/v1/admin/'))
-      adminOf.set(request, await requireAdmin(ctx, request))
+    adminOf.set(request, await requireAdmin(ctx, request))
   })
   overviewRoutes(app, ctx)
   requestRoutes(app, ctx)

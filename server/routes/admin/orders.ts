@@ -131,12 +131,12 @@ async function forceOrderStatus(
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/admin/all-orders', async (request) => {
+  app.get('/all-orders', async (request) => {
     const page = pageOf(request.query)
     return ok(await orderPage(ctx.db, textFilter(request, 'status', '状态', statusTexts), page))
   })
 
-  app.get('/admin/orders', async (request) => {
+  app.get('/orders', async (request) => {
     const status = textFilter(request, 'status', '状态', statusTexts)
     const engineer = queryText(request.query, 'engineer_id', 20)
     let query = ctx.db.selectFrom('work_orders').selectAll()
@@ -147,7 +147,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ list: await orderList(ctx.db, rows) })
   })
 
-  app.get('/admin/orders/:id/detail', async (request) => {
+  app.get('/orders/:id/detail', async (request) => {
     const order = await findOr404(ctx.db, 'work_orders', idParam(request))
     const [detail] = await orderList(ctx.db, [order])
     const payment = (await latestPayments(ctx.db, [order.request_id])).get(order.request_id)
@@ -177,7 +177,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  app.post('/admin/dispatch', async (request) => {
+  app.post('/dispatch', async (request) => {
     const f = new Fields(request.body)
     const input = {
       requestId: f.int('request_id', '报修单编号', { min: 1, max: MAX_ID }),
@@ -189,7 +189,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ order_id: orderId, status: Status.dispatched })
   })
 
-  app.post('/admin/orders/:id/force-status', async (request) => {
+  app.post('/orders/:id/force-status', async (request) => {
     const order = await findOr404(ctx.db, 'work_orders', idParam(request))
     const f = new Fields(request.body)
     const status = f.oneOf('status', '目标状态', statusChoices)

@@ -50,5 +50,5 @@ export async function overview(db: Kysely<DB>, now: Date): Promise<OverviewStats
 }
 
 export function overviewRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/admin/overview', async () => ok(await overview(ctx.db, ctx.clock())))
+  app.get('/overview', async () => ok(await overview(ctx.db, ctx.clock())))
 }

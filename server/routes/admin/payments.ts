@@ -118,12 +118,12 @@ async function createPayment(
 }
 
 export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/admin/all-payments', async (request) => {
+  app.get('/all-payments', async (request) => {
     const page = pageOf(request.query)
     return ok(await paymentPage(ctx.db, textFilter(request, 'status', '支付状态', paymentStates), page))
   })
 
-  app.get('/admin/payments/daily-summary', async () => {
+  app.get('/payments/daily-summary', async () => {
     const rows = await ctx.db
       .selectFrom('payments')
       .select(['amount_cents', 'paid_at'])
@@ -146,7 +146,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ total_amount: yuan(total), total_count: rows.length, list } satisfies PaymentDaySummaryWire)
   })
 
-  app.post('/admin/payments/:id/update', async (request) => {
+  app.post('/payments/:id/update', async (request) => {
     const payment = await findOr404(ctx.db, 'payments', idParam(request))
     const edit = paymentFields(new Fields(request.body))
     if (edit.tradeNo) await refuseTakenTradeNo(ctx.db, edit.tradeNo, payment.id)
@@ -154,13 +154,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ id: payment.id })
   })
 
-  app.post('/admin/payments/:id/delete', async (request) => {
+  app.post('/payments/:id/delete', async (request) => {
     const id = idParam(request)
     await deleteOr404(ctx.db, 'payments', id)
     return ok({ id })
   })
 
-  app.post('/admin/payments/create', async (request) => {
+  app.post('/payments/create', async (request) => {
     const f = new Fields(request.body)
     // The payment of a request, or of a work order (and so of its request).
     const orderId = f.int('order_id', '工单编号', { required: false, min: 1, max: MAX_ID })

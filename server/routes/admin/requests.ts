@@ -201,7 +201,7 @@ async function editRequest(
 }
 
 export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/admin/all-requests', async (request) => {
+  app.get('/all-requests', async (request) => {
     const page = pageOf(request.query)
     const filters = {
       status: textFilter(request, 'status', '状态', statusTexts),
@@ -210,15 +210,13 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(await requestPage(ctx.db, filters, page))
   })
 
-  app.get('/admin/requests/pending', async () =>
-    ok({ list: await requestsOfStatus(ctx.db, Status.manualQuote) }),
-  )
+  app.get('/requests/pending', async () => ok({ list: await requestsOfStatus(ctx.db, Status.manualQuote) }))
 
-  app.get('/admin/requests/pending-confirm', async () =>
+  app.get('/requests/pending-confirm', async () =>
     ok({ list: await requestsOfStatus(ctx.db, Status.quoteAwaitingCustomer) }),
   )
 
-  app.post('/admin/parse/confirm', async (request) => {
+  app.post('/parse/confirm', async (request) => {
     const f = new Fields(request.body)
     const req = await findOr404(
       ctx.db,
@@ -262,7 +260,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  app.post('/admin/requests/:id/update', async (request) => {
+  app.post('/requests/:id/update', async (request) => {
     const req = await findOr404(ctx.db, 'repair_requests', idParam(request))
     const f = new Fields(request.body)
     // Required fields sent empty keep their value; the address may be cleared.
@@ -278,7 +276,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ id: req.id })
   })
 
-  app.post('/admin/requests/:id/delete', async (request) => {
+  app.post('/requests/:id/delete', async (request) => {
     const id = idParam(request)
     await deleteOr404(ctx.db, 'repair_requests', id)
     return ok({ id })

@@ -45,9 +45,9 @@ export async function reviewPage(db: Kysely<DB>, page: Page) {
 }
 
 export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/admin/all-reviews', async (request) => ok(await reviewPage(ctx.db, pageOf(request.query))))
+  app.get('/all-reviews', async (request) => ok(await reviewPage(ctx.db, pageOf(request.query))))
 
-  app.post('/admin/reviews/:id/update', async (request) => {
+  app.post('/reviews/:id/update', async (request) => {
     const id = idParam(request)
     await findOr404(ctx.db, 'reviews', id)
     const f = new Fields(request.body)
@@ -59,7 +59,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ id })
   })
 
-  app.post('/admin/reviews/:id/delete', async (request) => {
+  app.post('/reviews/:id/delete', async (request) => {
     const id = idParam(request)
     await deleteOr404(ctx.db, 'reviews', id)
     return ok({ id })
