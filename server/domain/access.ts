@@ -1,8 +1,6 @@
-import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
-import type { Customer, RepairRequestRow, WorkOrderRow } from '../db/schema'
-import { requireAdmin, requireCustomer, requireEngineer, session } from '../http/auth'
-import { forbidden, notFound } from '../http/errors'
+import type { AuthTokensTable, Customer, Engineer, RepairRequestRow, WorkOrderRow } from '../db/schema'
+import { forbidden, notFound } from './errors'
 import { compiledOnce, currentOrders } from './load'
 import { orderStatusTexts, Status } from '../../contract/vocabulary'
 
@@ -29,38 +27,42 @@ export async function findOrder(ctx: Ctx, id: number): Promise<WorkOrderRow> {
   return row
 }
 
+/** Who a token signs in, before the account is looked at. */
+export interface Caller {
+  role: AuthTokensTable['role']
+  subjectId: number
+}
+
+/** A signed-in account with its role: what reading a request depends on. */
+export type Reader =
+  | { role: 'customer'; customer: Customer }
+  | { role: 'engineer'; engineer: Engineer }
+  | { role: 'admin'; adminId: number }
+
+/** A signed-in customer, as the customer's own operations take it. */
+export interface CustomerSession {
+  ctx: Ctx
+  customer: Customer
+}
+
 /** A request of the calling customer. */
-export async function ownRequest(
-  ctx: Ctx,
-  request: FastifyRequest,
-  id: number,
-): Promise<[Customer, RepairRequestRow]> {
-  const customer = await requireCustomer(ctx, request)
+export async function ownRequest(ctx: Ctx, customer: Customer, id: number): Promise<RepairRequestRow> {
   const row = await findRequest(ctx, id)
   if (row.customer_id !== customer.id) throw forbidden('无权操作该报修单')
-  return [customer, row]
+  return row
 }
+
+const customerRequestById = compiledOnce((db, id: number, customerId: number) =>
+  db.selectFrom('repair_requests').selectAll().where('id', '=', id).where('customer_id', '=', customerId),
+)
 
 /**
  * A request among the calling customer's own, for confirming its quote. Any other request, and any
  * caller who is not a customer, finds none (40400 rather than 40300): that answer is what tells the app
  * to log in again as the device's own identity, under which it filed the request, and ask once more.
  */
-export async function confirmableRequest(
-  ctx: Ctx,
-  request: FastifyRequest,
-  id: number,
-): Promise<RepairRequestRow> {
-  const s = await session(ctx, request)
-  const row =
-    s.role === 'customer'
-      ? await ctx.db
-          .selectFrom('repair_requests')
-          .selectAll()
-          .where('id', '=', id)
-          .where('customer_id', '=', s.subjectId)
-          .executeTakeFirst()
-      : undefined
+export async function confirmableRequest(ctx: Ctx, caller: Caller, id: number): Promise<RepairRequestRow> {
+  const [row] = caller.role === 'customer' ? await customerRequestById(ctx.db, id, caller.subjectId) : []
   if (!row) throw notFound('报修单不存在')
   return row
 }
@@ -68,21 +70,13 @@ export async function confirmableRequest(
 /**
  * A request as its customer, the engineer of its current work order, or operations may read it.
  */
-export async function readableRequest(
-  ctx: Ctx,
-  request: FastifyRequest,
-  id: number,
-): Promise<RepairRequestRow> {
-  const s = await session(ctx, request)
-  if (s.role === 'customer') return (await ownRequest(ctx, request, id))[1]
-  if (s.role === 'engineer') {
-    const engineer = await requireEngineer(ctx, request)
-    const row = await findRequest(ctx, id)
-    if (!(await servesRequest(ctx, engineer.id, row.id))) throw forbidden('无权查看该报修单')
-    return row
+export async function readableRequest(ctx: Ctx, reader: Reader, id: number): Promise<RepairRequestRow> {
+  if (reader.role === 'customer') return ownRequest(ctx, reader.customer, id)
+  const row = await findRequest(ctx, id)
+  if (reader.role === 'engineer' && !(await servesRequest(ctx, reader.engineer.id, row.id))) {
+    throw forbidden('无权查看该报修单')
   }
-  await requireAdmin(ctx, request)
-  return findRequest(ctx, id)
+  return row
 }
 
 /** Whether the request's current work order is the engineer's and still stands. */

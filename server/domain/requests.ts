@@ -1,15 +1,33 @@
 import type { Kysely } from 'kysely'
+import type { Ctx } from '../context'
 import type { DB } from '../db/schema'
 import { yuanText } from '../rules/money'
 import { parseDescription } from '../rules/parse'
 import { POINTS } from '../rules/points'
 import { systemQuote, type SystemQuote } from '../rules/quote'
+import type { ProgressReportWire } from '../../contract/records'
+import { findRequest, readableRequest, type CustomerSession, type Reader } from './access'
 import { addRequestEvent, awardPoints } from './flow'
+import {
+  currentOrders,
+  customerRequests,
+  joinedEngineer,
+  joinedPayment,
+  latestPayments,
+  orderPhotos,
+  progressOf,
+  requestEvents,
+  statsOf,
+} from './load'
 import { indexRequest } from './search'
+import { assertStored } from './uploads'
+import { engineerSummary, estimateView, paymentRef, requestView, statusOf, timelineEntry } from './views'
 import { Status } from '../../contract/vocabulary'
 
-export interface NewRequest {
-  customerId: number
+const MAX_LIST = 200
+
+/** A request as the customer files it. */
+export interface RequestForm {
   contactPhone: string
   rawText: string
   media: readonly string[]
@@ -17,6 +35,10 @@ export interface NewRequest {
   lng: number | null
   /** The address the customer typed, also the one the request is visited at. */
   address: string | null
+}
+
+export interface NewRequest extends RequestForm {
+  customerId: number
 }
 
 /**
@@ -71,4 +93,67 @@ export async function submitRequest(
   )
   await awardPoints(db, input.customerId, 'submit_repair', POINTS.submit_repair, at)
   return { id: row.id, quote }
+}
+
+/** Files the customer's request, its photos being the customer's own uploads. */
+export async function fileRequest({ ctx, customer }: CustomerSession, form: RequestForm) {
+  await assertStored(ctx, form.media, 'raw_media', '现场照片', { role: 'customer', subjectId: customer.id })
+  const { id } = await ctx.db
+    .transaction()
+    .execute((trx) => submitRequest(trx, { ...form, customerId: customer.id }, ctx.now()))
+  const row = await findRequest(ctx, id)
+  return { id, status: row.status, estimate: estimateView(row), points_gained: POINTS.submit_repair }
+}
+
+/** The customer's latest requests, each with its order's state, payment and serving engineer. */
+export async function customerRequestList({ ctx, customer }: CustomerSession) {
+  return (await customerRequests(ctx.db, customer.id, MAX_LIST)).map((row) => {
+    const order = row.order_status === null ? undefined : { status: row.order_status }
+    const payment = row.payment_cents === null ? undefined : { amount_cents: row.payment_cents }
+    // As on the progress page: the engineer of a cancelled order no longer serves the request.
+    const engineer = row.order_status !== Status.cancelled ? joinedEngineer(row) : undefined
+    return {
+      ...requestView(row, order, payment),
+      order_id: row.order_id ?? null,
+      engineer: engineer
+        ? { name: engineer.real_name, avatar: engineer.avatar, work_no: engineer.work_no }
+        : null,
+    }
+  })
+}
+
+export async function requestDetail(ctx: Ctx, reader: Reader, id: number) {
+  const row = await readableRequest(ctx, reader, id)
+  const order = (await currentOrders(ctx.db, [row.id])).get(row.id)
+  const payment = (await latestPayments(ctx.db, [row.id])).get(row.id)
+  return {
+    ...requestView(row, order, payment),
+    order_id: order?.id ?? null,
+    estimate: estimateView(row),
+  }
+}
+
+/** The request's timeline, photos, quote, payment and engineer, as the progress page shows them. */
+export async function requestProgress(ctx: Ctx, reader: Reader, id: number): Promise<ProgressReportWire> {
+  const row = await readableRequest(ctx, reader, id)
+  const found = await progressOf(ctx.db, row.id)
+  const order = found?.order_id == null ? undefined : { ...found, id: found.order_id }
+  const events = await requestEvents(ctx.db, row.id)
+  const photos = order ? await orderPhotos(ctx.db, order.id) : []
+  let engineer = null
+  const serving = order && order.order_status !== Status.cancelled ? joinedEngineer(order) : undefined
+  // The phone is disclosed once the engineer has taken the order.
+  if (order && serving) engineer = engineerSummary(serving, statsOf(order), order.accepted_at !== null)
+  const payment = joinedPayment(found)
+  return {
+    request_id: row.id,
+    status: statusOf(row.status),
+    timeline: events.map(timelineEntry),
+    photos: photos.map((p) => p.url),
+    order_id: order?.id ?? null,
+    order_status: order?.order_status == null ? null : statusOf(order.order_status),
+    estimate: estimateView(row),
+    payment: payment ? paymentRef(payment) : null,
+    engineer,
+  }
 }

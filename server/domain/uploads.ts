@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Ctx } from '../context'
-import type { Session } from '../http/auth'
-import { badInput } from '../http/errors'
+import { insertUpload, uploadsOf } from '../db/queries/uploads'
+import type { Caller } from './access'
+import { badInput } from './errors'
 import { jsonList } from './load'
+import { photoTypes } from '../../contract/vocabulary'
 
 /** Uploads that nothing refers to are removed after this long. */
 export const UPLOAD_GRACE_MS = 24 * 3600_000
@@ -12,7 +15,7 @@ export const UPLOAD_GRACE_MS = 24 * 3600_000
  * Who may use an upload: the signed-in user who uploaded it, or, for the selfie of an application made
  * before any login, an upload of the public avatar route.
  */
-export type UploadOwner = Session | 'applicant'
+export type UploadOwner = Caller | 'applicant'
 
 /** Refuses media URLs that do not name a file this service stored for the given owner. */
 export async function assertStored(
@@ -24,13 +27,65 @@ export async function assertStored(
 ): Promise<void> {
   if (urls.length === 0) return
   const names = [...new Set(urls.map((url) => url.slice('/files/'.length)))]
-  let query = ctx.db.selectFrom('uploads').select('name').where('name', 'in', names)
-  query =
-    owner === 'applicant'
-      ? query.where('kind', '=', 'avatar').where('uploader_id', 'is', null)
-      : query.where('uploader_role', '=', owner.role).where('uploader_id', '=', owner.subjectId)
-  const found = await query.execute()
+  const found = await uploadsOf(ctx.db, names, owner === 'applicant' ? null : owner)
   if (found.length !== names.length) throw badInput(`${label}中有未上传成功的图片，请重新上传`, key)
+}
+
+interface ImageKind {
+  ext: 'jpg' | 'png' | 'webp' | 'gif'
+  mime: string
+}
+
+/** The image type by its first bytes; the name and the declared type are never trusted. */
+export function sniffImage(data: Buffer): ImageKind | null {
+  if (data.length < 12) return null
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', mime: 'image/png' }
+  }
+  const head6 = data.subarray(0, 6).toString('latin1')
+  if (head6 === 'GIF87a' || head6 === 'GIF89a') return { ext: 'gif', mime: 'image/gif' }
+  if (
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return { ext: 'webp', mime: 'image/webp' }
+  }
+  return null
+}
+
+/**
+ * Keeps an uploaded image under a random name and returns its address; `uploader` is null for the public
+ * avatar route.
+ */
+export async function storeImage(
+  ctx: Ctx,
+  data: Buffer,
+  kind: 'image' | 'avatar',
+  uploader: Caller | null,
+): Promise<string> {
+  const image = sniffImage(data)
+  if (!image) throw badInput('只支持 JPEG、PNG、WebP 或 GIF 图片', 'file')
+  const name = `${randomBytes(16).toString('hex')}.${image.ext}`
+  await fs.writeFile(path.join(ctx.filesDir, name), data, { flag: 'wx' })
+  await insertUpload(ctx.db, {
+    name,
+    kind,
+    mime: image.mime,
+    size: data.length,
+    uploader_role: uploader?.role ?? null,
+    uploader_id: uploader?.subjectId ?? null,
+    created_at: ctx.now(),
+  })
+  return `/files/${name}`
+}
+
+/** A photo of a request or a work order, with the photo type it is declared as, if any. */
+export async function uploadPhoto(ctx: Ctx, uploader: Caller, data: Buffer, type: string | undefined) {
+  if (type !== undefined && !(photoTypes as readonly string[]).includes(type)) {
+    throw badInput(`照片类型只能是：${photoTypes.join('、')}`, 'type')
+  }
+  return { url: await storeImage(ctx, data, 'image', uploader), ...(type ? { type } : {}) }
 }
 
 const SWEEP_BATCH = 500

@@ -4,7 +4,7 @@ import { faultTypeOf, urgencyOf } from '../rules/parse'
 import { systemQuote } from '../rules/quote'
 import { requestStatusForOrder } from '../rules/status'
 import { wireTime } from '../rules/time'
-import { sniffImage } from '../routes/uploads'
+import { sniffImage } from '../domain/uploads'
 
 describe('reading a description', () => {
   it.each([

@@ -1,0 +1,48 @@
+import type { Insertable, Kysely } from 'kysely'
+import type { DB, ReviewRow, ReviewsTable } from '../schema'
+
+export async function hasReview(db: Kysely<DB>, orderId: number): Promise<boolean> {
+  const row = await db.selectFrom('reviews').select('id').where('order_id', '=', orderId).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function insertReview(db: Kysely<DB>, values: Insertable<ReviewsTable>): Promise<void> {
+  await db.insertInto('reviews').values(values).execute()
+}
+
+export function reviewOfOrder(db: Kysely<DB>, orderId: number): Promise<ReviewRow | undefined> {
+  return db.selectFrom('reviews').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+}
+
+export type ReviewWithOrder = ReviewRow & {
+  request_id: number | null
+  engineer_id: number | null
+  engineer_name: string | null
+}
+
+/**
+ * One page of reviews with their work order's request and engineer, newest first in a stable order,
+ * and the number of reviews in all.
+ */
+export async function reviewRows(
+  db: Kysely<DB>,
+  limit: number,
+  offset: number,
+): Promise<{ rows: ReviewWithOrder[]; total: number }> {
+  const total = await db
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('reviews')
+    .leftJoin('work_orders', 'work_orders.id', 'reviews.order_id')
+    .leftJoin('engineers', 'engineers.id', 'work_orders.engineer_id')
+    .selectAll('reviews')
+    .select(['work_orders.request_id', 'engineers.id as engineer_id', 'engineers.real_name as engineer_name'])
+    .orderBy('reviews.created_at', 'desc')
+    .orderBy('reviews.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { rows, total: Number(total.n) }
+}
