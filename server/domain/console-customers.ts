@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely'
+import type { Ctx } from '../context'
+import { deleteTokensOf } from '../db/queries/auth-tokens'
+import { customerCount, customerPhoneTaken, customerRows, requestCountsOf } from '../db/queries/customers'
+import type { Customer, DB } from '../db/schema'
+import { badInput } from './errors'
+import type { Page } from './paging'
+import { deleteOr404, findOr404, patchRecord } from './records'
+import { customerView } from './views'
+
+/** One page of customers, each with the number of its requests, and the number of customers in all. */
+export async function customerPage(db: Kysely<DB>, page: Page) {
+  const total = await customerCount(db)
+  const rows = await customerRows(db, page.pageSize, page.offset)
+  const counts = await requestCountsOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return { list: rows.map((row) => customerView(row, counts.get(row.id) ?? 0)), total }
+}
+
+export const customerOr404 = (ctx: Ctx, id: number): Promise<Customer> => findOr404(ctx.db, 'customers', id)
+
+export interface CustomerEdit {
+  nickname?: string
+  /** null clears it. */
+  phone?: string | null
+}
+
+/** The console's edit of a customer; a phone is one customer's. */
+export async function editCustomer(ctx: Ctx, id: number, edit: CustomerEdit): Promise<void> {
+  if (edit.phone && (await customerPhoneTaken(ctx.db, edit.phone, id)))
+    throw badInput('该手机号已被其他客户绑定', 'phone')
+  await patchRecord(ctx.db, 'customers', id, { nickname: edit.nickname, phone: edit.phone }, ctx.now())
+}
+
+export async function deleteCustomer(ctx: Ctx, id: number): Promise<void> {
+  await deleteOr404(ctx.db, 'customers', id)
+  await deleteTokensOf(ctx.db, 'customer', id)
+}
