@@ -15,10 +15,12 @@ import { openDatabase } from './db/open'
 import { databaseRateLimitStore } from './db/rate-limits'
 import { generatePassword, hashPassword, verifyPassword } from './http/auth'
 import { securityHeaders } from './http/headers'
-import { ApiError, badInput, notFound } from './http/errors'
+import { Refusal } from './domain/errors'
+import { badInput, notFound } from './http/errors'
 import { ReplyCode } from '../contract/vocabulary'
 import { apiReference } from './http/reference'
 import { sendEnvelope, sendRefusal } from './http/reply'
+import { inputKeywords, normaliseInput, schemaRefusal } from './http/schema'
 import { uniqueRefusal } from './http/unique'
 import type { Clock } from './rules/time'
 import { adminRoutes } from './routes/admin'
@@ -107,7 +109,7 @@ function safeReviver(key: string, value: unknown): unknown {
   return key === '__proto__' || key === 'constructor' ? undefined : value
 }
 
-function refusalOf(error: FastifyError): ApiError | null {
+function refusalOf(error: FastifyError): Refusal | null {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return badInput('请求体过大')
@@ -148,6 +150,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // connection is from a proxy named in the settings.
       trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
       return503OnClosing: true,
+      // The service's rules, not Ajv's defaults: bodies are taken as sent (no coercion, nothing removed
+      // or filled in), and every failure is kept so that the refusal names the first field in order.
+      ajv: {
+        customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true },
+        plugins: [inputKeywords],
+      },
       // A malformed address or an overlong path segment is the client's error: the envelope, like any other.
       frameworkErrors: (error, _request, reply) => {
         const message =
@@ -188,9 +196,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   )
 
+  // Declared inputs are read as the handlers read them: null and blank text absent, text trimmed.
+  app.addHook('preValidation', normaliseInput)
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A write that lost a race for a unique value is refused like the check before it would have.
-    const refusal = error instanceof ApiError ? error : (uniqueRefusal(error) ?? refusalOf(error))
+    const refusal =
+      error instanceof Refusal
+        ? error
+        : error.validation
+          ? schemaRefusal(error.validation, error.validationContext, request.routeOptions.schema)
+          : (uniqueRefusal(error) ?? refusalOf(error))
     if (refusal) {
       sendRefusal(reply, refusal)
       return
