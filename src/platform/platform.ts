@@ -137,6 +137,30 @@ export interface Timers {
   clearInterval(id: TimerId): void
 }
 
+/** Why a value could not be kept: no storage on this phone, storage full, or another refusal. */
+export type KeepFailure = 'unavailable' | 'full' | 'failed'
+
+export type KeepResult = { ok: true } | { ok: false; reason: KeepFailure }
+
+/**
+ * Records and Blobs kept on the phone across reloads and restarts, by key. Reads of a store that
+ * cannot be read give nothing; writes say when they could not keep.
+ */
+export interface KeptStore {
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<KeepResult>
+  /** Resolves false when the value could not be removed. */
+  remove(key: string): Promise<boolean>
+  /** Every kept value whose key starts with `prefix`, by key. */
+  list(prefix: string): Promise<Array<[string, unknown]>>
+}
+
+/** A picked file's content as the chooser gave it. */
+export interface LocalFile {
+  blob: Blob
+  name: string
+}
+
 export interface Platform {
   router: Router
   toast(options: ToastOptions): void
@@ -149,6 +173,19 @@ export interface Platform {
   request(request: HttpRequest): Promise<HttpResult>
   upload(request: UploadRequest): Promise<UploadResult>
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>
+  /** The content behind a chooser's path; undefined when the path is unknown. */
+  readFile(path: string): Promise<LocalFile | undefined>
+  /** A local path for `file`, usable as an upload path and an image source. */
+  addFile(file: LocalFile): string
+  kept: KeptStore
+  /** Runs `work` while holding the lock `name`: one holder at a time across the app's tabs. */
+  withLock<T>(name: string, work: () => Promise<T>): Promise<T>
+  /** False when the phone says it has no network; true does not promise a reply. */
+  isOnline(): boolean
+  /** Calls `listener` when the network comes back; gives the function that stops it. */
+  onOnline(listener: () => void): () => void
+  /** Calls `listener` when the app is shown again after being away; gives the function that stops it. */
+  onShown(listener: () => void): () => void
   previewImage(urls: string[], current: number): void
   getLocation(options?: LocationOptions): Promise<LocationResult>
   /** Opens the phone dialer; resolves false when it could not. */

@@ -167,13 +167,20 @@ export const api = {
 
   // Repair requests and quotes
 
-  createRepairRequest: (request: NewRepairRequest) =>
-    post<CreatedRequest>('/repair-requests', {
-      contact_phone: request.contact_phone,
-      raw_text: request.raw_text,
-      ...given('raw_media', request.raw_media),
-      ...given('location', request.location),
-    }),
+  /** Files a request; a repeat with the same `idempotencyKey` answers the request the first one made. */
+  createRepairRequest: (request: NewRepairRequest, idempotencyKey?: string) =>
+    serviceRequest<CreatedRequest>(
+      '/repair-requests',
+      'POST',
+      {
+        contact_phone: request.contact_phone,
+        raw_text: request.raw_text,
+        ...given('raw_media', request.raw_media),
+        ...given('location', request.location),
+      },
+      true,
+      idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined,
+    ),
   getRepairRequest: (id: Id) => get<RepairRequest>(`/repair-requests/${id}`),
   myRequests: () => get<ListPage<RepairRequest>>('/repair-requests/mine'),
   getProgress: (id: Id) => get<ProgressReport>(`/repair-requests/${id}/progress`),

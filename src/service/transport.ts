@@ -158,12 +158,13 @@ export async function serviceRequest<T = unknown>(
   method: HttpMethod = 'GET',
   body?: RequestBody,
   auth = true,
+  extraHeaders?: Readonly<Record<string, string>>,
 ): Promise<Maybe<T>> {
   const fail = (kind: ServiceErrorKind, code: number, message: string, options?: ErrorOptions) =>
     new ServiceError({ kind, path: pathOf(path), code, message }, options)
   let result: HttpResult
   try {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders }
     const token = auth ? getToken() : ''
     if (token) headers.Authorization = `Bearer ${token}`
     const request: HttpRequest = { url: baseUrl + path, method, headers }

@@ -3,7 +3,11 @@ import type {
   ChooseImageResult,
   HttpRequest,
   HttpResult,
+  KeepFailure,
+  KeepResult,
+  KeptStore,
   LoadingOptions,
+  LocalFile,
   LocationOptions,
   LocationResult,
   LoginCodeResult,
@@ -124,6 +128,33 @@ class FakeTimers implements Timers {
   }
 }
 
+/**
+ * The kept store in memory, values copied in and out as IndexedDB does. Set `failing` to make every
+ * write refuse as a phone without storage or with a full one would.
+ */
+export class FakeKeptStore implements KeptStore {
+  readonly values = new Map<string, unknown>()
+  failing: KeepFailure | undefined
+
+  async get(key: string): Promise<unknown> {
+    return this.values.has(key) ? structuredClone(this.values.get(key)) : undefined
+  }
+  async set(key: string, value: unknown): Promise<KeepResult> {
+    if (this.failing) return { ok: false, reason: this.failing }
+    this.values.set(key, structuredClone(value))
+    return { ok: true }
+  }
+  async remove(key: string): Promise<boolean> {
+    this.values.delete(key)
+    return true
+  }
+  async list(prefix: string): Promise<Array<[string, unknown]>> {
+    return [...this.values]
+      .filter(([key]) => key.startsWith(prefix))
+      .map(([key, value]) => [key, structuredClone(value)])
+  }
+}
+
 class FakeRouter implements Router {
   entries: StackEntry[] = []
   readonly navigations: Navigation[] = []
@@ -220,6 +251,18 @@ export class FakePlatform implements Platform {
   saveFileWorks = true
   readonly logs: unknown[][] = []
 
+  readonly kept = new FakeKeptStore()
+  /** Files behind local paths, as the chooser or `addFile` made them. */
+  readonly files = new Map<string, LocalFile>()
+  private nextFile = 1
+  /** What `isOnline` says; `goOnline` sets it and tells the listeners. */
+  online = true
+  private onlineListeners = new Set<() => void>()
+  private shownListeners = new Set<() => void>()
+  private locks = new Map<string, Promise<unknown>>()
+  /** Names of the locks held now. */
+  readonly heldLocks = new Set<string>()
+
   /** Starts with these screens on the stack (urls with their queries), bottom first. */
   constructor(stack: string[] = []) {
     this.router.entries = stack.map(parseUrl)
@@ -276,6 +319,56 @@ export class FakePlatform implements Platform {
     this.chooseImageCalls.push(options)
     return this.chooseImageResults.shift() ?? { ok: false, error: 'chooseImage:fail cancel' }
   }
+  async readFile(path: string): Promise<LocalFile | undefined> {
+    return this.files.get(path)
+  }
+  addFile(file: LocalFile): string {
+    const path = `blob:fake/${this.nextFile++}`
+    this.files.set(path, file)
+    return path
+  }
+  /** Runs each work when the one before it under the same name has settled. */
+  withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const held = async (): Promise<T> => {
+      this.heldLocks.add(name)
+      try {
+        return await work()
+      } finally {
+        this.heldLocks.delete(name)
+      }
+    }
+    const run = (this.locks.get(name) ?? Promise.resolve()).then(held, held)
+    this.locks.set(
+      name,
+      run.catch(() => undefined),
+    )
+    return run
+  }
+  isOnline(): boolean {
+    return this.online
+  }
+  onOnline(listener: () => void): () => void {
+    this.onlineListeners.add(listener)
+    return () => this.onlineListeners.delete(listener)
+  }
+  onShown(listener: () => void): () => void {
+    this.shownListeners.add(listener)
+    return () => this.shownListeners.delete(listener)
+  }
+  /** The network comes back: `isOnline` turns true and the listeners hear of it. */
+  goOnline(): void {
+    this.online = true
+    for (const listener of [...this.onlineListeners]) listener()
+  }
+  /** The app comes back to the foreground. */
+  show(): void {
+    for (const listener of [...this.shownListeners]) listener()
+  }
+  /** Listeners of `onOnline` and `onShown` still attached. */
+  get listenerCount(): number {
+    return this.onlineListeners.size + this.shownListeners.size
+  }
+
   previewImage(urls: string[], current: number): void {
     this.previews.push({ urls, current })
   }

@@ -3,9 +3,11 @@ import { copyWith, dialWith } from './device'
 import { saveFileWith } from './download'
 import { httpRequest, httpUpload } from './http'
 import { chooseImageWith, compressImage, FileRegistry } from './images'
+import { createKeptStore, createLocks, watchOnline, type LockManagerLike } from './kept'
 import { locate } from './location'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { watchVisibility } from './visibility'
 import { createLoginCodeReader, wxPayWith } from './wechat'
 
 /** The platform as a phone's browser (or WeChat's in-app browser) serves it; `router` is the app's page stack. */
@@ -27,6 +29,13 @@ export function createWebPlatform(router: Router): Platform {
     upload: (request) => httpUpload(fetchFn, files, request),
     chooseImage: (options) =>
       chooseImageWith({ document, window, registry: files, compress: compressImage }, options),
+    readFile: async (path) => files.get(path),
+    addFile: (file) => files.add(file),
+    kept: createKeptStore(() => typeof indexedDB !== 'undefined'),
+    withLock: createLocks(navigator.locks as LockManagerLike | undefined),
+    isOnline: () => navigator.onLine !== false,
+    onOnline: (listener) => watchOnline(window, listener),
+    onShown: (listener) => watchVisibility(window, listener),
     previewImage(urls, current) {
       import('./preview').then(
         ({ previewImages }) => previewImages(urls, current),
