@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin as PostcssPlugin } from 'postcss'
 
 /**
@@ -24,13 +25,73 @@ export function dropRemoteFontSources(): PostcssPlugin {
   }
 }
 
+/**
+ * The installable app: its manifest, and a service worker that keeps the whole build (every screen's
+ * chunk included) so that the app opens with no network, on any screen. A new version waits until the
+ * user agrees to reload (`registerType: 'prompt'`).
+ */
+export function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    // The app registers the worker itself, after its first paint.
+    injectRegister: false,
+    filename: 'sw.js',
+    includeAssets: ['favicon.svg'],
+    manifest: {
+      name: 'Korvel · 维修调度',
+      short_name: '维修调度',
+      description: '上门维修：报修、接单与派单',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      display: 'standalone',
+      // Relative to the manifest, so that a build served from any folder installs that folder; screens are
+      // hash routes under it.
+      id: './',
+      start_url: './',
+      scope: './',
+      theme_color: '#1565c0',
+      background_color: '#f5f7fa',
+      icons: [
+        { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,woff,woff2,webmanifest}'],
+      // A reload or a link into the app opens the kept page, which routes itself from the hash. Only the app's
+      // folder itself: its asset paths are relative, so the page at any other path would load none of them.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
+      // The service's own pages and answers are never the app's page.
+      navigateFallbackDenylist: [/^\/v1\//, /^\/files\//, /^\/docs(?:\/|$)/],
+      // The first install takes the open page at once; later versions wait for the user.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      // Calls to the service are not routed, so they always go to the network. Uploaded photos do not change
+      // under their address: kept for a while, a bounded number of them.
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.startsWith('/files/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'korvel-photos',
+            expiration: { maxEntries: 60, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
 // `npm run build` selects prod unless VITE_SERVICE_ENV says otherwise; the dev server selects dev.
 export default defineConfig(({ command }) => {
   if (command === 'serve' && !process.env.VITE_SERVICE_ENV) process.env.VITE_SERVICE_ENV = 'dev'
   return {
     // Relative asset paths so that the build works from any static file server and any folder.
     base: './',
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), installableApp()],
     css: { postcss: { plugins: [dropRemoteFontSources()] } },
     build: {
       target: 'es2020',

@@ -12,3 +12,5 @@ installPlatform(createWebPlatform(stack))
 createApp(App, { stack }).mount('#app')
 stack.start(decodeHash(location.hash))
 watchVisibility(window, () => stack.resume())
+// The service worker and its update prompt are no part of the first paint: they load once the page has.
+addEventListener('load', () => void import('./service-worker').then((m) => m.startUpdates()), { once: true })
