@@ -97,8 +97,8 @@ export function createOutbox(platform: Platform, service = api) {
     return result
   }
 
-  /** Keeps a request with the files behind `photoPaths`; says whether it is kept. */
-  async function keep(request: KeptContent, photoPaths: string[]): Promise<KeepResult> {
+  /** Keeps a request with the files behind `photoPaths` under `key`; says whether it is kept. */
+  async function keep(request: KeptContent, photoPaths: string[], key = newKey()): Promise<KeepResult> {
     const photos: LocalFile[] = []
     for (const path of photoPaths) {
       const file = await platform.readFile(path)
@@ -106,7 +106,7 @@ export function createOutbox(platform: Platform, service = api) {
       if (!file) return { ok: false, reason: 'failed' }
       photos.push({ blob: file.blob, name: file.name })
     }
-    return put({ key: newKey(), keptAt: Date.now(), request, photos, failure: '' })
+    return put({ key, keptAt: Date.now(), request, photos, failure: '' })
   }
 
   async function remove(key: string): Promise<boolean> {

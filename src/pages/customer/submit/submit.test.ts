@@ -3,6 +3,7 @@ import { installPlatform } from '../../../platform/platform'
 import {
   FakePlatform,
   flush,
+  http,
   ok,
   refuse,
   transportFailure,
@@ -407,7 +408,11 @@ describe('filing', () => {
 
   it.each([
     { name: 'its message', reply: refuse(40000, '描述过短'), text: '描述过短' },
-    { name: 'the network failure', reply: transportFailure(''), text: '网络连接失败' },
+    {
+      name: 'the status of a 404 without an envelope',
+      reply: http(404, undefined),
+      text: '网络请求失败(404)',
+    },
   ])('a refused filing shows $name and keeps the form', async ({ reply, text }) => {
     const submit = screen()
     platform.on('POST', '/repair-requests', reply)
@@ -425,6 +430,77 @@ describe('filing', () => {
     expect(toastTitles()).toEqual(['服务异常，请稍后重试'])
     expect(platform.calls).toEqual(['POST /auth/wx-login'])
   })
+})
+
+describe('filing without network', () => {
+  const kept = '报修内容已保存在本机，联网后将自动提交。'
+  const notKept = '报修内容未能保存在本机，请联网后重新提交。'
+  const dialog = (content: string) => ({
+    title: '网络不可用',
+    content,
+    confirmText: '知道了',
+    showCancel: false,
+  })
+
+  /** A screen with one photo chosen; `offline` scripts how the network fails. */
+  function offlineScreen(offline: 'phone offline' | 'login' | 'upload' | 'creation' | 'bare 502') {
+    const submit = screen()
+    submit.state.photos = [platform.addFile({ blob: new Blob(['jpeg']), name: 'a.jpg' })]
+    submit.state.position = { lat: 31.3, lng: 120.6 }
+    if (offline === 'phone offline') platform.online = false
+    if (offline === 'login') platform.on('POST', '/auth/wx-login', transportFailure())
+    platform.replyUpload(offline === 'upload' ? { ok: false, error: '' } : uploaded('/files/1.jpg'))
+    if (offline === 'creation') platform.on('POST', '/repair-requests', transportFailure())
+    if (offline === 'bare 502') platform.on('POST', '/repair-requests', http(502, undefined))
+    return submit
+  }
+
+  it.each(['phone offline', 'login', 'upload', 'creation', 'bare 502'] as const)(
+    'keeps what was typed, the fix and the photo when the %s fails, says so, and goes back',
+    async (offline) => {
+      const submit = offlineScreen(offline)
+      await submit.submit()
+      expect(platform.modals).toEqual([dialog(kept)])
+      const [entry] = [...platform.kept.values.values()] as Array<{
+        request: unknown
+        photos: Array<{ blob: Blob; name: string }>
+      }>
+      expect(entry.request).toEqual({
+        contact_phone: form().phone,
+        raw_text: form().description,
+        location: { lat: 31.3, lng: 120.6, address: form().address },
+      })
+      expect(entry.photos.map((p) => p.name)).toEqual(['a.jpg'])
+      expect(await entry.photos[0].blob.text()).toBe('jpeg')
+      expect(platform.sessionStore.has(DRAFT_KEY)).toBe(false)
+      expect(platform.router.navigations).toEqual([{ kind: 'back', delta: 1 }])
+      expect(platform.toasts).toEqual([])
+      expect(submit.state.submitting).toBe(false)
+    },
+  )
+
+  it('keeps it under the key the lost creation carried, so that sending it again files no second one', async () => {
+    const submit = offlineScreen('bare 502')
+    await submit.submit()
+    const sent = platform.requests.find((r) => r.url.endsWith('/repair-requests'))
+    const [entry] = [...platform.kept.values.values()] as Array<{ key: string }>
+    expect(sent?.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+    expect(entry.key).toBe(sent?.headers['Idempotency-Key'])
+  })
+
+  it.each(['unavailable', 'full'] as const)(
+    'where the phone cannot keep it (%s) says so and leaves the form as it is',
+    async (reason) => {
+      platform.kept.failing = reason
+      const submit = offlineScreen('creation')
+      const photos = [...submit.state.photos]
+      await submit.submit()
+      expect(platform.modals).toEqual([dialog(notKept)])
+      expect(submit.state).toMatchObject({ ...form(), photos, submitting: false })
+      expect(platform.sessionStore.has(DRAFT_KEY)).toBe(true)
+      expect(platform.router.navigations).toEqual([])
+    },
+  )
 })
 
 describe('the form survives the page being discarded', () => {

@@ -11,6 +11,7 @@ import {
 } from '../../../service'
 import { isMobilePhone, type RequestLocation } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
+import { createOutbox, isOffline, newKey } from '../../../shared/outbox'
 import { routeTo } from '../../../shared/route-query'
 
 export const MAX_PHOTOS = 3
@@ -75,7 +76,11 @@ function readDraft(platform: Platform): Partial<Draft> {
 }
 
 /** The repair request form: one-tap login, photos, location fix, checks, uploads and filing. */
-export function createSubmit(platform: Platform = usePlatform(), service = api) {
+export function createSubmit(
+  platform: Platform = usePlatform(),
+  service = api,
+  outbox = createOutbox(platform, service),
+) {
   const state = reactive({
     phone: '',
     description: '',
@@ -236,21 +241,47 @@ export function createSubmit(platform: Platform = usePlatform(), service = api) 
     }
     if (state.submitting) return
     state.submitting = true
+    // One key per tap: a reply lost after filing must not make a second request when the kept copy is sent.
+    const key = newKey()
     try {
+      if (!platform.isOnline()) {
+        await keepForLater(key)
+        return
+      }
       await oneTapLogin()
       try {
         await uploadPhotos()
       } finally {
         if (state.photos.length > 0) platform.hideLoading()
       }
-      const created = await service.createRepairRequest(body())
+      const created = await service.createRepairRequest(body(), key)
       dropDraft()
       void announce(created?.id ?? '')
     } catch (error) {
-      platform.toast({ title: errorMessage(error, '提交失败'), icon: 'none' })
+      if (isOffline(error)) await keepForLater(key)
+      else platform.toast({ title: errorMessage(error, '提交失败'), icon: 'none' })
     } finally {
       state.submitting = false
     }
+  }
+
+  /** Keeps the request on the phone to be sent when the network is back; the form stays when it cannot. */
+  async function keepForLater(key: string): Promise<void> {
+    const { raw_media: _uploaded, ...content } = body()
+    const kept = await outbox.keep(content, [...state.photos], key)
+    const depth = platform.router.stack().length
+    await platform.modal({
+      title: '网络不可用',
+      content: kept.ok
+        ? '报修内容已保存在本机，联网后将自动提交。'
+        : '报修内容未能保存在本机，请联网后重新提交。',
+      confirmText: '知道了',
+      showCancel: false,
+    })
+    if (!kept.ok) return
+    dropDraft()
+    if (platform.router.stack().length !== depth) return
+    await platform.router.back().catch(() => platform.router.relaunch('/pages/portal/portal'))
   }
 
   async function announce(id: number | string): Promise<void> {
