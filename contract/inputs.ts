@@ -3,7 +3,8 @@
  * refusals say: the Chinese label (`x-label`) and the rule, which the service's schema error formatter
  * turns into the same texts the handlers gave by hand. What the service does before checking them:
  * a field that is null, or text that is blank once trimmed, reads as absent; text is trimmed unless
- * `x-trim` is false; a path id is read as a number. Unknown fields are ignored.
+ * `x-trim` is false; a path id is read as a number. Unknown fields are ignored. `x-field` names the wire
+ * key a refusal gives when it is not the field's own.
  */
 import { Type, type TInteger, type TNumber, type TString, type TUnsafe } from 'typebox'
 
@@ -96,6 +97,24 @@ export const money = (label: string, description?: string): TUnsafe<number | str
     type: ['number', 'string'],
     ...described(description),
   })
+
+/**
+ * Words of a vocabulary, each trimmed, at most one of each word: "…必须是列表", "…最多 N 项",
+ * "…只能从以下选择：a、b"; `empty`, when given, refuses a list that is absent or holds none.
+ */
+export function wordList<T extends string>(
+  label: string,
+  words: readonly T[],
+  rule: { empty?: string; description?: string } = {},
+) {
+  return Type.Array(Type.Unsafe<T>({ type: 'string', enum: [...words] }), {
+    'x-label': label,
+    'x-words': true,
+    maxItems: words.length,
+    ...(rule.empty ? { minItems: 1, 'x-empty': rule.empty } : {}),
+    ...described(rule.description),
+  })
+}
 
 /** A list of media URLs that this service handed out: "…必须是列表", "…最多 N 项". */
 export const mediaList = (label: string, maxItems: number, description?: string) =>

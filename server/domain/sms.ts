@@ -1,7 +1,7 @@
 import type { Ctx } from '../context'
 import { lockKey } from '../db/engine'
-import { sha256 } from '../http/auth'
-import { badInput } from '../http/errors'
+import { sha256 } from './credentials'
+import { badInput } from './errors'
 import type { Fields } from '../http/validate'
 import { addSeconds } from '../rules/time'
 

@@ -1,34 +1,19 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import type { AuthTokensTable, Customer, Engineer } from '../db/schema'
+import { sha256, type Role } from '../domain/credentials'
 import { compiledOnce } from '../domain/load'
 import { forbidden, unauthorised } from './errors'
 
-export type Role = AuthTokensTable['role']
-
-export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
-}
-
-/** Issues a fresh bearer token (256 random bits); only its hash is stored. */
-export async function issueToken(ctx: Ctx, role: Role, subjectId: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
-  const now = ctx.clock()
-  const expires = new Date(now.getTime() + ctx.config.tokenTtlHours * 3600_000)
-  await ctx.db.deleteFrom('auth_tokens').where('expires_at', '<=', now.toISOString()).execute()
-  await ctx.db
-    .insertInto('auth_tokens')
-    .values({
-      token_hash: sha256(token),
-      role,
-      subject_id: subjectId,
-      created_at: now.toISOString(),
-      expires_at: expires.toISOString(),
-    })
-    .execute()
-  return token
-}
+// The credentials are the domain's; these names stay for the code that imports them here.
+export {
+  generatePassword,
+  hashPassword,
+  issueToken,
+  sha256,
+  verifyPassword,
+  type Role,
+} from '../domain/credentials'
 
 export async function revokeTokens(ctx: Ctx, role: Role, subjectId: number): Promise<void> {
   await ctx.db
@@ -180,42 +165,4 @@ export async function requireAdmin(ctx: Ctx, request: FastifyRequest): Promise<n
   const admin = await ctx.db.selectFrom('admin_users').select('id').where('id', '=', id).executeTakeFirst()
   if (!admin) throw unauthorised('账号不存在，请重新登录')
   return id
-}
-
-// Operations passwords: scrypt with a random salt; the parameters travel with the hash.
-const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
-
-function scryptAsync(
-  password: string,
-  salt: Buffer,
-  length: number,
-  options: ScryptOptions,
-): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)))
-  })
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt, 64, SCRYPT)
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$')
-  if (scheme !== 'scrypt' || !salt || !key) return false
-  const expected = Buffer.from(key, 'base64')
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: SCRYPT.maxmem,
-  })
-  return actual.length === expected.length && timingSafeEqual(actual, expected)
-}
-
-/** A strong generated password: 144 random bits. */
-export function generatePassword(): string {
-  return randomBytes(18).toString('base64url')
 }

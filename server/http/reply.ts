@@ -13,14 +13,17 @@ export function ok<T>(data: T, message = 'ok'): Envelope<T> {
   return { code: ReplyCode.ok, message, data }
 }
 
-/** Every reply, refusals included, goes out with HTTP status 200 and the envelope. */
+/**
+ * Every reply, refusals included, goes out with HTTP status 200 and the envelope. Written here rather
+ * than by the route's response schema, which describes its success and would drop a refusal's data.
+ */
 export function sendEnvelope(
   reply: FastifyReply,
   code: ReplyCodeValue,
   message: string,
   data: unknown = null,
 ): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').send({ code, message, data })
+  return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify({ code, message, data }))
 }
 
 /** A refusal: its message for people, the wire key of its field beside it and in the request log. */

@@ -45,7 +45,18 @@ type MoneyCheck = ((schema: boolean, data: unknown) => boolean) & { errors?: obj
 
 /** The keywords of the contract's input schemas: annotations, and the amount rule. */
 export const inputKeywords: AjvPlugin = (ajv) => {
-  for (const keyword of ['x-label', 'x-trim', 'x-id', 'x-query']) ajv.addKeyword({ keyword })
+  for (const keyword of [
+    'x-label',
+    'x-field',
+    'x-trim',
+    'x-id',
+    'x-query',
+    'x-clears',
+    'x-null',
+    'x-words',
+    'x-empty',
+  ])
+    ajv.addKeyword({ keyword })
   const money: MoneyCheck = (_schema, data) => {
     const read = moneyOf(data)
     if ('cents' in read) return true
@@ -63,12 +74,18 @@ function normaliseBody(schema: Node, value: Node): Node {
   for (const [key, field] of Object.entries(properties)) {
     if (!Object.hasOwn(out, key)) continue
     const v = out[key]
-    if (v === null) delete out[key]
-    else if (field.type === 'string' && typeof v === 'string') {
+    // null is absent, but for a field whose form sends it for a number it could not read: refused there.
+    if (v === null) {
+      if (field['x-null'] !== 'refused') delete out[key]
+    } else if (field.type === 'string' && typeof v === 'string') {
       const text = field['x-trim'] === false ? v : v.trim()
-      if (text) out[key] = text
+      // Blank text clears a field marked so (an address), where absent and null keep it.
+      if (text || field['x-clears']) out[key] = text
       else delete out[key]
     } else if (propertiesOf(field) && isPlain(v)) out[key] = normaliseBody(field, v)
+    else if (field['x-words'] && Array.isArray(v)) {
+      out[key] = v.map((item: unknown) => (typeof item === 'string' ? item.trim() : item))
+    }
   }
   return out
 }
@@ -110,7 +127,8 @@ const has = (errors: readonly FastifySchemaValidationError[], ...keywords: strin
 /** The message of a field's failures, checked in the order the handlers checked them. */
 function messageOf(key: string, field: Node, errors: readonly FastifySchemaValidationError[]): string {
   const label = typeof field['x-label'] === 'string' ? field['x-label'] : key
-  if (has(errors, 'required')) return `${label}不能为空`
+  const empty = typeof field['x-empty'] === 'string' ? field['x-empty'] : undefined
+  if (has(errors, 'required')) return empty ?? `${label}不能为空`
   if (field['x-query']) {
     return errors.every((e) => e.keyword === 'not') ? `${label}不能包含控制字符` : `${label}格式不正确`
   }
@@ -139,8 +157,14 @@ function messageOf(key: string, field: Node, errors: readonly FastifySchemaValid
     case 'number':
       return `${label}应为 ${field.minimum} 到 ${field.maximum} 之间的数字`
     case 'array': {
-      if (has(errors, 'type')) return `${label}必须是列表`
-      if (has(errors, 'maxItems')) return `${label}最多 ${field.maxItems} 项`
+      // The list's own failures first; an item's (at `/key/0`) say what the items may be.
+      const whole = errors.filter((e) => !/\/\d+$/.test(e.instancePath))
+      if (has(whole, 'type')) return `${label}必须是列表`
+      if (has(whole, 'maxItems')) return `${label}最多 ${field.maxItems} 项`
+      if (field['x-words'] && whole.length < errors.length && isPlain(field.items)) {
+        return `${label}只能从以下选择：${(field.items.enum as string[]).join('、')}`
+      }
+      if (empty && has(whole, 'minItems')) return empty
       const media = isPlain(field.items) && field.items.pattern === MEDIA_PATTERN
       return media ? `${label}只接受本平台上传接口返回的地址` : `${label}格式不正确`
     }
@@ -171,7 +195,8 @@ function firstFault(
       const refusal = firstFault(field, own, path, `${prefix}${key}.`)
       if (refusal) return refusal
     }
-    return badInput(messageOf(key, field, own), `${prefix}${key}`)
+    const wire = typeof field['x-field'] === 'string' ? field['x-field'] : `${prefix}${key}`
+    return badInput(messageOf(key, field, own), wire)
   }
   return undefined
 }

@@ -47,3 +47,53 @@ export async function customerPhoneTaken(db: Kysely<DB>, phone: string, except: 
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** Makes the anonymous customer of a login identity unless it exists; answers its id and phone. */
+export async function customerOfOpenid(
+  db: Kysely<DB>,
+  openid: string,
+  now: string,
+): Promise<Pick<Customer, 'id' | 'phone'>> {
+  await db
+    .insertInto('customers')
+    .values({ openid, phone: null, nickname: '微信用户', created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('openid').doNothing())
+    .execute()
+  return db
+    .selectFrom('customers')
+    .select(['id', 'phone'])
+    .where('openid', '=', openid)
+    .executeTakeFirstOrThrow()
+}
+
+export function customerWithPhone(db: Kysely<DB>, phone: string): Promise<Customer | undefined> {
+  return db.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export function insertPhoneCustomer(db: Kysely<DB>, phone: string, now: string): Promise<Customer> {
+  return db
+    .insertInto('customers')
+    .values({ openid: null, phone, nickname: `用户${phone.slice(-4)}`, created_at: now, updated_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** The customer of a login identity, locked: two phones merging it at once must not both take its points. */
+export function lockCustomerOfOpenid(db: Kysely<DB>, openid: string): Promise<Customer | undefined> {
+  return db
+    .selectFrom('customers')
+    .selectAll()
+    .where('openid', '=', openid)
+    .forNoKeyUpdate()
+    .executeTakeFirst()
+}
+
+/** Moves a customer's points onto another. */
+export async function movePoints(db: Kysely<DB>, from: Customer, to: number, now: string): Promise<void> {
+  await db
+    .updateTable('customers')
+    .set((eb) => ({ points: eb('points', '+', from.points), updated_at: now }))
+    .where('id', '=', to)
+    .execute()
+  await db.updateTable('customers').set({ points: 0, updated_at: now }).where('id', '=', from.id).execute()
+}

@@ -102,3 +102,29 @@ export async function addPayment(db: Kysely<DB>, values: Insertable<PaymentsTabl
   const row = await db.insertInto('payments').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
+
+export function paymentOfTradeNo(db: Kysely<DB>, tradeNo: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('out_trade_no', '=', tradeNo).executeTakeFirst()
+}
+
+/** Whether the request holds a paid payment. */
+export async function requestHasPaidPayment(db: Kysely<DB>, requestId: number): Promise<boolean> {
+  const paid = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('request_id', '=', requestId)
+    .where('status', '=', '已支付')
+    .executeTakeFirst()
+  return paid !== undefined
+}
+
+/** Books the first declaration of an Alipay payment; answers whether this one was the first. */
+export async function declareAlipay(db: Kysely<DB>, id: number, now: string): Promise<boolean> {
+  const declared = await db
+    .updateTable('payments')
+    .set({ declared_at: now, channel: 'alipay', updated_at: now })
+    .where('id', '=', id)
+    .where('declared_at', 'is', null)
+    .executeTakeFirst()
+  return Number(declared.numUpdatedRows) === 1
+}

@@ -12,3 +12,7 @@ export async function checkedInSince(db: Kysely<DB>, customerId: number, since: 
     .executeTakeFirst()
   return row !== undefined
 }
+
+export async function moveLedgerOf(db: Kysely<DB>, from: number, to: number): Promise<void> {
+  await db.updateTable('points_ledger').set({ customer_id: to }).where('customer_id', '=', from).execute()
+}

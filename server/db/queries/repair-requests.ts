@@ -91,3 +91,23 @@ export function requestForOrderRead(db: Kysely<DB>, id: number) {
     .where('id', '=', id)
     .executeTakeFirst()
 }
+
+/** Gives one customer's requests to another; answers how many moved. */
+export async function moveRequestsOf(db: Kysely<DB>, from: number, to: number, now: string): Promise<number> {
+  const moved = await db
+    .updateTable('repair_requests')
+    .set({ customer_id: to, updated_at: now })
+    .where('customer_id', '=', from)
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows)
+}
+
+/** The customer who made a request. */
+export async function customerOfRequest(db: Kysely<DB>, id: number): Promise<number | null | undefined> {
+  const row = await db
+    .selectFrom('repair_requests')
+    .select('customer_id')
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row?.customer_id
+}

@@ -46,3 +46,7 @@ export async function reviewRows(
     .execute()
   return { rows, total: Number(total.n) }
 }
+
+export async function moveReviewsOf(db: Kysely<DB>, from: number, to: number): Promise<void> {
+  await db.updateTable('reviews').set({ customer_id: to }).where('customer_id', '=', from).execute()
+}
