@@ -52,4 +52,24 @@ describe('my requests view', () => {
     expect(card.get('[data-test="status-tag"]').classes()).toContain('working')
     expect(card.text()).toContain('查看详情 ›')
   })
+
+  it.each([
+    { failure: '', tag: '待发送', line: '联网后自动提交', buttons: [] },
+    { failure: '联系电话有误', tag: '发送失败', line: '联系电话有误', buttons: ['删除', '重试'] },
+  ])('a kept request reads "$tag" above the others', async ({ failure, tag, line, buttons }) => {
+    platform.kept.values.set('outbox/k1', {
+      key: 'k1',
+      keptAt: Date.now(),
+      request: { contact_phone: '13812345678', raw_text: '<b>漏水</b>', location: { address: '星湖街' } },
+      photos: [],
+      failure,
+    })
+    const wrapper = await render([{ id: 5, status: '待分派', raw_text: '空调' }])
+    const cards = wrapper.findAll('[data-test="kept-card"], [data-test="request-card"]')
+    expect(cards.map((c) => c.attributes('data-test'))).toEqual(['kept-card', 'request-card'])
+    expect(cards[0].get('[data-test="status-tag"]').text()).toBe(tag)
+    expect(cards[0].get('[data-test="kept-line"]').text()).toBe(line)
+    expect(cards[0].find('b').exists()).toBe(false)
+    expect(cards[0].findAll('button').map((b) => b.text())).toEqual(buttons)
+  })
 })

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../../../platform/platform'
-import { FakePlatform, ok, refuse, transportFailure } from '../../../platform/testing/fake-platform'
+import { FakePlatform, flush, ok, refuse, transportFailure } from '../../../platform/testing/fake-platform'
 import { repairRequest } from '../../../service/fixtures'
 import { resolveMediaUrl } from '../../../shared/media-url'
+import { createOutbox } from '../../../shared/outbox'
 import { createMyRequests, requestCard, statusTag } from './my-requests'
 
 let platform: FakePlatform
@@ -160,5 +161,73 @@ describe('loading', () => {
       { kind: 'push', url: '/pages/customer/progress/progress?id=9' },
       { kind: 'push', url: '/pages/customer/submit/submit' },
     ])
+  })
+})
+
+describe('requests kept on the phone', () => {
+  const content = (raw_text: string) => ({
+    contact_phone: '13812345678',
+    raw_text,
+    location: { address: '阳光小区3栋502' },
+  })
+
+  async function keptScreen(...texts: string[]) {
+    const outbox = createOutbox(platform)
+    for (const text of texts) await outbox.keep(content(text), [])
+    platform.on('GET', '/repair-requests/mine', ok({ list: [repairRequest({ id: 3 })] }))
+    const screen = createMyRequests(platform, undefined, outbox)
+    await screen.onShow()
+    return { screen, outbox }
+  }
+
+  it('shows each kept one above the requests, waiting to be sent when the network is back', async () => {
+    const { screen } = await keptScreen('空调不制冷，有异响')
+    expect(screen.keptCards()).toEqual([
+      expect.objectContaining({
+        label: '待发送',
+        failed: false,
+        line: '联网后自动提交',
+        description: '空调不制冷，有异响',
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      }),
+    ])
+    expect(screen.cards().map((c) => c.id)).toEqual([3])
+    screen.onRemove()
+  })
+
+  it('a refused one reads "发送失败" with the service message; retry sends it again', async () => {
+    const { screen, outbox } = await keptScreen('空调不制冷，有异响')
+    platform.on('POST', '/auth/wx-login', ok({ token: 't' }))
+    platform.on('POST', '/repair-requests', refuse(40000, '联系电话有误'))
+    await outbox.sendAll()
+    await flush()
+    expect(screen.keptCards().map((c) => [c.label, c.line])).toEqual([['发送失败', '联系电话有误']])
+
+    platform.on('POST', '/repair-requests', ok({ id: 4 }))
+    platform.on(
+      'GET',
+      '/repair-requests/mine',
+      ok({ list: [repairRequest({ id: 4 }), repairRequest({ id: 3 })] }),
+    )
+    await screen.retry(screen.keptCards()[0])
+    await flush()
+    await flush()
+    expect(screen.keptCards()).toEqual([])
+    expect(screen.cards().map((c) => c.id)).toEqual([4, 3])
+    screen.onRemove()
+  })
+
+  it.each([
+    { answer: 'cancel' as const, left: 1 },
+    { answer: 'confirm' as const, left: 0 },
+  ])('delete asks first, and on $answer leaves $left', async ({ answer, left }) => {
+    const { screen } = await keptScreen('空调不制冷，有异响')
+    platform.modalAnswers = [answer]
+    await screen.remove(screen.keptCards()[0])
+    await flush()
+    expect(platform.modals.map((m) => [m.title, m.confirmText])).toEqual([['删除报修', '删除']])
+    expect(screen.keptCards()).toHaveLength(left)
+    expect(platform.kept.values.size).toBe(left)
+    screen.onRemove()
   })
 })

@@ -3,6 +3,7 @@ import { usePlatform, type Platform } from '../../../platform/platform'
 import { api } from '../../../service'
 import { formatTime, listOf, Status, type RepairRequest } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
+import { createOutbox, onOutboxChange, type KeptRequest } from '../../../shared/outbox'
 import { resolveMediaUrl } from '../../../shared/media-url'
 import { moneyText } from '../../../shared/money'
 import { routeTo } from '../../../shared/route-query'
@@ -77,26 +78,95 @@ export function requestCard(request: RepairRequest): RequestCard {
   }
 }
 
-/** The logged-in customer's own requests, read again on every showing. */
-export function createMyRequests(platform: Platform = usePlatform(), service = api) {
-  const state = reactive({ loading: true, requests: [] as RepairRequest[] })
+/** A request kept on the phone, waiting to be sent or refused by the service. */
+export interface KeptCard {
+  key: string
+  label: '待发送' | '发送失败'
+  failed: boolean
+  /** "联网后自动提交" while it waits; the service's message once refused. */
+  line: string
+  description: string
+  time: string
+}
 
-  async function onShow(): Promise<void> {
-    state.loading = true
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Local time of the phone, as the service's times read: "2026-01-05 09:30". */
+function localTime(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+export function keptCard(kept: KeptRequest): KeptCard {
+  const failed = kept.failure !== ''
+  return {
+    key: kept.key,
+    label: failed ? '发送失败' : '待发送',
+    failed,
+    line: failed ? kept.failure : '联网后自动提交',
+    description: kept.request.raw_text || '（无故障描述）',
+    time: localTime(kept.keptAt),
+  }
+}
+
+/**
+ * The logged-in customer's own requests, read again on every showing, below the ones kept on the
+ * phone; a kept one that is sent while the screen is open is replaced by the request it made.
+ */
+export function createMyRequests(
+  platform: Platform = usePlatform(),
+  service = api,
+  outbox = createOutbox(platform, service),
+) {
+  const state = reactive({ loading: true, requests: [] as RepairRequest[], kept: [] as KeptRequest[] })
+
+  async function loadRequests(): Promise<void> {
     try {
       state.requests = listOf(await service.myRequests())
     } catch (error) {
       platform.toast({ title: errorMessage(error, '加载失败'), icon: 'none' })
       state.requests = []
+    }
+  }
+
+  async function loadKept(): Promise<boolean> {
+    const before = new Set(state.kept.map((kept) => kept.key))
+    state.kept = await outbox.list()
+    const after = new Set(state.kept.map((kept) => kept.key))
+    return [...before].some((key) => !after.has(key))
+  }
+
+  async function onShow(): Promise<void> {
+    state.loading = true
+    try {
+      await Promise.all([loadKept(), loadRequests()])
     } finally {
       state.loading = false
     }
   }
 
+  const stopWatching = onOutboxChange(() => {
+    void loadKept().then((gone) => (gone ? loadRequests() : undefined))
+  })
+
+  async function remove(card: KeptCard): Promise<void> {
+    const answer = await platform.modal({
+      title: '删除报修',
+      content: '这条报修尚未提交，删除后无法恢复。',
+      confirmText: '删除',
+    })
+    if (answer !== 'confirm') return
+    if (!(await outbox.remove(card.key))) platform.toast({ title: '删除失败，请重试', icon: 'none' })
+  }
+
   return {
     state,
     cards: () => state.requests.map(requestCard),
+    keptCards: () => state.kept.map(keptCard),
     onShow,
+    onRemove: stopWatching,
+    retry: (card: KeptCard) => outbox.retry(card.key),
+    remove,
     open: (card: RequestCard) =>
       void platform.router.push(routeTo('/pages/customer/progress/progress', { id: card.id })),
     newRequest: () => void platform.router.push('/pages/customer/submit/submit'),
