@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { installPlatform } from '../platform/platform'
+import { installPlatform, usePlatform } from '../platform/platform'
 import { createWebPlatform } from '../platform/web'
 import { watchVisibility } from '../platform/web/visibility'
 import './theme.css'
@@ -14,3 +14,6 @@ stack.start(decodeHash(location.hash))
 watchVisibility(window, () => stack.resume())
 // The service worker and its update prompt are no part of the first paint: they load once the page has.
 addEventListener('load', () => void import('./service-worker').then((m) => m.startUpdates()), { once: true })
+// Requests kept on the phone without network are sent by a queue that loads after the first paint.
+const startOutbox = () => void import('../shared/outbox').then((m) => m.createOutbox(usePlatform()).start())
+addEventListener('load', startOutbox, { once: true })
