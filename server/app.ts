@@ -253,7 +253,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Counted in the database, so that all processes on it share the limits.
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx) })
   // The API reference is built from the routes as they are registered below.
-  await app.register(swagger, apiReference())
+  // Its server is the public address when one is set, else the host the reference was read from.
+  await app.register(swagger, apiReference(config.publicUrl || '/'))
   await app.register(swaggerUi, { routePrefix: '/docs' })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 },

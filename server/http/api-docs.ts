@@ -1,4 +1,4 @@
-import { paymentChannels, paymentStates, photoTypes } from '../../contract/vocabulary'
+import { paymentStates, photoTypes } from '../../contract/vocabulary'
 
 /** A JSON Schema as the reference writes it. */
 export type JsonSchema = Record<string, unknown>
@@ -47,48 +47,6 @@ const idReply: JsonSchema = { type: 'object', properties: { id: { type: 'integer
  * service's route table, and a test fails when one of them is missing here.
  */
 export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
-  'POST /v1/auth/wx-login': {
-    summary: '一键登录（微信登录凭证或设备登录凭证），得到匿名客户身份',
-    tag: '登录',
-    caller: 'public',
-    body: { code: text('登录凭证：微信 code 或设备凭证 dev_…') },
-    reply: 'LoginReply',
-  },
-  'POST /v1/auth/customer-sms-code': {
-    summary: '客户登录：发送短信验证码（未接短信网关时为开发验证码）',
-    tag: '登录',
-    caller: 'public',
-    body: { phone: phone() },
-    reply: 'SmsCodeReply',
-  },
-  'POST /v1/auth/customer-login': {
-    summary: '客户手机号登录，合并 merge_code 所指匿名身份的报修单与积分',
-    tag: '登录',
-    caller: 'public',
-    body: { phone: phone(), sms_code: smsCode, merge_code: text('设备登录凭证', false) },
-    reply: 'LoginReply',
-  },
-  'POST /v1/auth/sms-code': {
-    summary: '工程师登录或入驻申请：发送短信验证码',
-    tag: '登录',
-    caller: 'public',
-    body: { phone: phone() },
-    reply: 'SmsCodeReply',
-  },
-  'POST /v1/auth/login': {
-    summary: '工程师登录；资质审核通过（cert_status 1）才能登录',
-    tag: '登录',
-    caller: 'public',
-    body: { phone: phone(), sms_code: smsCode },
-    reply: 'LoginReply',
-  },
-  'POST /v1/auth/admin-login': {
-    summary: '运营账号登录',
-    tag: '登录',
-    caller: 'public',
-    body: { username: text('运营账号'), password: text('密码') },
-    reply: 'LoginReply',
-  },
   'GET /v1/points/me': {
     summary: '我的积分、等级与积分明细',
     tag: '客户',
@@ -154,41 +112,6 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     tag: '客户',
     caller: 'customer',
     body: { rating: int('评分 1 到 5'), comment: text('评价内容，最多 200 字', false) },
-  },
-  'POST /v1/pay/create': {
-    summary: '发起支付：已支付、微信支付参数、支付宝收款码或演示扣款',
-    tag: '支付',
-    caller: 'customer',
-    body: {
-      out_trade_no: text('支付单号'),
-      channel: {
-        type: 'string',
-        description: '支付渠道，默认 app（微信）',
-        required: false,
-        enum: paymentChannels,
-      },
-    },
-    reply: 'PaymentLaunch',
-  },
-  'POST /v1/pay/alipay/confirm': {
-    summary: '客户声明已通过支付宝付款，等待运营核实到账',
-    tag: '支付',
-    caller: 'customer',
-    body: { out_trade_no: text('支付单号') },
-    reply: 'PaymentCheck',
-  },
-  'GET /v1/pay/status/:trade_no': {
-    summary: '支付单状态',
-    tag: '支付',
-    caller: 'customer',
-    reply: 'PaymentCheck',
-  },
-  'POST /v1/pay/mock-pay': {
-    summary: '演示扣款（未开通微信商户号时）',
-    tag: '支付',
-    caller: 'customer',
-    body: { out_trade_no: text('支付单号') },
-    reply: 'PaymentCheck',
   },
   'POST /v1/engineer/register': {
     summary: '工程师入驻申请，等待运营审核',

@@ -69,8 +69,66 @@ function schemas(): Record<string, JsonSchema> {
   return components
 }
 
-/** Options of the OpenAPI plugin: every `/v1` route, described by its entry in the route table. */
-export function apiReference(): SwaggerOptions {
+/**
+ * The client's function for each route that does not declare its own schema yet (a declared route names
+ * its `operationId` itself).
+ */
+const OPERATION_IDS: Readonly<Record<string, string>> = {
+  'GET /v1/points/me': 'getPoints',
+  'POST /v1/points/checkin': 'checkin',
+  'POST /v1/repair-requests': 'createRepairRequest',
+  'GET /v1/repair-requests/mine': 'myRequests',
+  'GET /v1/repair-requests/:id': 'getRepairRequest',
+  'GET /v1/repair-requests/:id/progress': 'getProgress',
+  'POST /v1/repair-requests/confirm-quote': 'confirmQuote',
+  'POST /v1/repair-requests/reject-quote': 'rejectQuote',
+  'POST /v1/orders/:id/accept-customer': 'acceptOrder',
+  'POST /v1/engineer/register': 'registerEngineer',
+  'GET /v1/engineer/me': 'profile',
+  'GET /v1/engineer/orders': 'myOrders',
+  'GET /v1/orders/available': 'availableOrders',
+  'GET /v1/orders/:id': 'getOrder',
+  'POST /v1/orders/:id/accept': 'accept',
+  'POST /v1/orders/:id/status': 'updateStatus',
+  'POST /v1/orders/:id/media': 'uploadMedia',
+  'POST /v1/uploads/image': 'uploadImage',
+  'POST /v1/uploads/avatar': 'uploadAvatar',
+  'GET /v1/admin/overview': 'adminOverview',
+  'GET /v1/admin/all-requests': 'adminAllRequests',
+  'GET /v1/admin/requests/pending': 'adminPendingRequests',
+  'GET /v1/admin/requests/pending-confirm': 'adminPendingConfirm',
+  'POST /v1/admin/parse/confirm': 'adminParseConfirm',
+  'POST /v1/admin/requests/:id/update': 'adminUpdateRequest',
+  'POST /v1/admin/requests/:id/delete': 'adminDeleteRequest',
+  'GET /v1/admin/all-orders': 'adminAllOrders',
+  'GET /v1/admin/orders': 'adminOrders',
+  'GET /v1/admin/orders/:id/detail': 'adminOrderDetail',
+  'POST /v1/admin/dispatch': 'adminDispatch',
+  'POST /v1/admin/orders/:id/force-status': 'adminForceStatus',
+  'GET /v1/admin/all-engineers': 'adminAllEngineers',
+  'GET /v1/admin/engineers/pending': 'adminPendingEngineers',
+  'GET /v1/admin/engineers': 'adminEngineers',
+  'POST /v1/admin/engineers/:id/audit': 'adminAuditEngineer',
+  'POST /v1/admin/engineers/:id/update': 'adminUpdateEngineer',
+  'POST /v1/admin/engineers/:id/delete': 'adminDeleteEngineer',
+  'GET /v1/admin/all-customers': 'adminAllCustomers',
+  'POST /v1/admin/customers/:id/update': 'adminUpdateCustomer',
+  'POST /v1/admin/customers/:id/delete': 'adminDeleteCustomer',
+  'GET /v1/admin/all-payments': 'adminAllPayments',
+  'GET /v1/admin/payments/daily-summary': 'adminPaymentDailySummary',
+  'POST /v1/admin/payments/create': 'adminCreatePayment',
+  'POST /v1/admin/payments/:id/update': 'adminUpdatePayment',
+  'POST /v1/admin/payments/:id/delete': 'adminDeletePayment',
+  'GET /v1/admin/all-reviews': 'adminAllReviews',
+  'POST /v1/admin/reviews/:id/update': 'adminUpdateReview',
+  'POST /v1/admin/reviews/:id/delete': 'adminDeleteReview',
+}
+
+/**
+ * Options of the OpenAPI plugin: every `/v1` route, described by its own schema, or by its entry in the
+ * route table while it has none.
+ */
+export function apiReference(serverUrl: string): SwaggerOptions {
   return {
     openapi: {
       // 3.1: its schemas are JSON Schemas, so the contract's records go in as they are (null is a type).
@@ -81,15 +139,28 @@ export function apiReference(): SwaggerOptions {
           '本地调度服务的接口。所有答复都是 HTTP 200 与 { code, message, data }；data 的字段即客户端与服务共用的线上记录（contract/records.ts）。',
         version: '1',
       },
+      servers: [{ url: serverUrl, description: '本服务' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
     transform({ schema, url, route }) {
-      const methods = Array.isArray(route.method) ? route.method : [route.method]
-      const doc = ROUTE_DOCS[`${methods[0]} ${url}`]
       if (!url.startsWith('/v1/')) return { schema: { ...schema, hide: true }, url }
+      const methods = Array.isArray(route.method) ? route.method : [route.method]
+      const key = `${methods[0]} ${url}`
+      // A route that declares its reply describes itself.
+      if (schema?.response) return { schema, url }
+      const doc = ROUTE_DOCS[key]
       if (!doc) return { schema: { ...schema, summary: '（缺少说明）' }, url }
       const params = [...url.matchAll(/:(\w+)/g)].map((m) => m[1])
-      return { schema: routeSchema(doc, params), url }
+      const described = routeSchema(doc, params)
+      return {
+        schema: {
+          ...described,
+          operationId: OPERATION_IDS[key],
+          // Open to anyone: said so, rather than left to a default.
+          ...(doc.caller === 'public' ? { security: [] } : {}),
+        },
+        url,
+      }
     },
     transformObject(documentObject) {
       const document: Partial<OpenAPIV3_1.Document> =

@@ -6,12 +6,22 @@ import { serviceEachTest } from './harness'
 
 const h = serviceEachTest()
 
+interface JsonSchema {
+  properties?: Record<string, JsonSchema>
+  required?: string[]
+  anyOf?: JsonSchema[]
+}
 interface Operation {
   summary?: string
-  requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown> } }> }
+  operationId?: string
+  security?: unknown[]
+  parameters?: { in: string; name: string; required?: boolean }[]
+  requestBody?: { content: Record<string, { schema: JsonSchema }> }
+  responses?: Record<string, { content?: Record<string, { schema: JsonSchema }> }>
 }
 interface Reference {
   openapi: string
+  servers?: { url: string }[]
   paths: Record<string, Record<string, Operation>>
   components: { schemas: Record<string, { properties?: Record<string, unknown> }> }
 }
@@ -34,11 +44,44 @@ function operations(doc: Reference): Map<string, Operation> {
 }
 
 describe('API reference', () => {
-  it('describes every /v1 route the service has, and nothing else', async () => {
-    const found = operations(await reference())
+  it('describes every /v1 route the service has, each with its client function, path and reply', async () => {
+    const doc = await reference()
+    expect(doc.servers?.length).toBeGreaterThan(0)
+    const found = operations(doc)
     const undocumented = [...found].filter(([, op]) => op.summary === '（缺少说明）').map(([key]) => key)
     expect(undocumented).toEqual([])
-    expect([...found.keys()].sort()).toEqual(Object.keys(ROUTE_DOCS).sort())
+    // No entry of the route table outlives its route.
+    expect(Object.keys(ROUTE_DOCS).filter((key) => !found.has(key))).toEqual([])
+    const ids = [...found.values()].map((op) => op.operationId)
+    expect(ids.filter((id) => !id)).toEqual([])
+    expect(new Set(ids).size).toBe(ids.length)
+    for (const [key, op] of found) {
+      const params = [...key.matchAll(/:(\w+)/g)].map((m) => m[1])
+      const declared = (op.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name)
+      expect(declared, key).toEqual(params)
+      expect(op.responses?.['200']?.content?.['application/json']?.schema, key).toBeDefined()
+    }
+  })
+
+  it('takes a declared route from its schema: the body with its required fields, the reply, open to anyone', async () => {
+    const op = operations(await reference()).get('POST /v1/auth/customer-login')
+    expect(op).toMatchObject({ operationId: 'customerLogin', security: [] })
+    const body = op?.requestBody?.content['application/json'].schema
+    expect(Object.keys(body?.properties ?? {})).toEqual(['phone', 'sms_code', 'merge_code'])
+    expect(body?.required).toEqual(['phone', 'sms_code'])
+    const reply = op?.responses?.['200']?.content?.['application/json']?.schema
+    expect(Object.keys(reply?.properties ?? {})).toEqual(['code', 'message', 'data'])
+    expect(Object.keys(reply?.properties?.data.properties ?? {})).toEqual([
+      'token',
+      'role',
+      'customer_id',
+      'phone',
+      'is_new',
+      'points',
+      'merged_count',
+    ])
+    const status = operations(await reference()).get('GET /v1/pay/status/:trade_no')
+    expect(status).toMatchObject({ operationId: 'getPayStatus', security: [{ bearer: [] }] })
   })
 
   it('shows the wire records that the views are typed by, with their fields', async () => {
