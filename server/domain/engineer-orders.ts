@@ -11,9 +11,10 @@ import { badInput, forbidden, notFound } from './errors'
 import { reloadOrder, setOrderStatus } from './flow'
 import { engineerOrdersBut, engineerOrdersOf } from './load'
 import { assertStored } from './uploads'
-import { offerView, orderReadView, orderView } from './views'
-import type { OfferWire, WorkOrderReadWire, WorkOrderWire } from '../../contract/records'
-import { Status, type PhotoType } from '../../contract/vocabulary'
+import { offerView, orderReadView, orderView, statusOf } from './views'
+import type { WorkOrderReadWire, WorkOrderWire } from '../../contract/records'
+import type { OfferPage, OrderStep, PhotosAdded } from '../../contract/replies/engineer'
+import { Status, statusTexts, type PhotoType } from '../../contract/vocabulary'
 
 const MEDIA_STATUSES: readonly string[] = [
   Status.accepted,
@@ -49,12 +50,29 @@ export async function ownOrders(
   return { list: rows.map(orderView) }
 }
 
-/** One page of the orders offered to the engineer, newest first. */
-export async function offers({ ctx, engineer }: EngineerSession, page: number, size: number) {
+/** The status filter of the own list: none, or one of the status texts. */
+export function listedStatus(status: string | undefined): string | undefined {
+  if (status && !(statusTexts as readonly string[]).includes(status)) throw badInput('状态不正确', 'status')
+  return status
+}
+
+/** A whole number of the query within its range, or the default when it is absent. */
+function queryInt(text: string | undefined, fallback: number, max: number, message: string, key: string) {
+  const value = text === undefined ? fallback : Number(text)
+  if (!Number.isInteger(value) || value < 1 || value > max) throw badInput(message, key)
+  return value
+}
+
+/** One page of the orders offered to the engineer, newest first (`page` from 1, `size` up to 50). */
+export async function offers(
+  { ctx, engineer }: EngineerSession,
+  query: { page?: string; size?: string },
+): Promise<OfferPage> {
+  const page = queryInt(query.page, 1, 10000, '页码应为 1 到 10000 的整数', 'page')
+  const size = queryInt(query.size, 20, 50, '每页条数应为 1 到 50 的整数', 'size')
   const total = await offeredCount(ctx.db, engineer.id)
   const rows = await offeredPage(ctx.db, engineer.id, size, (page - 1) * size)
-  const list: OfferWire[] = rows.map((row) => offerView(row, row))
-  return { total, page, size, list }
+  return { total, page, size, list: rows.map((row) => offerView(row, row)) }
 }
 
 /**
@@ -74,7 +92,10 @@ export async function orderRead(
 }
 
 /** The engineer takes an offered order. */
-export async function acceptOrder({ ctx, engineer }: EngineerSession, order: WorkOrderRow) {
+export async function acceptOrder(
+  { ctx, engineer }: EngineerSession,
+  order: WorkOrderRow,
+): Promise<OrderStep> {
   await ctx.db.transaction().execute(async (trx) => {
     const current = await lockOwnOrder(trx, engineer.id, order.id)
     if (current.status !== Status.dispatched) {
@@ -98,7 +119,7 @@ export async function moveOrder(
   order: WorkOrderRow,
   to: string,
   media: readonly string[],
-) {
+): Promise<OrderStep> {
   await assertStored(ctx, media, 'media', '照片', { role: 'engineer', subjectId: engineer.id })
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
@@ -109,7 +130,7 @@ export async function moveOrder(
     await setOrderStatus(trx, current, to, `engineer:${engineer.id}`, null, now)
     await addOrderMedia(trx, order.id, to === Status.awaitingAcceptance ? 'finish' : 'checkin', media, now)
   })
-  return { id: order.id, status: to, next_action: NEXT_ACTION[to] ?? '' }
+  return { id: order.id, status: statusOf(to), next_action: NEXT_ACTION[to] ?? '' }
 }
 
 /** The engineer adds photos to an order in hand; photos it holds already are not added again. */
@@ -118,7 +139,7 @@ export async function addOrderPhotos(
   order: WorkOrderRow,
   type: PhotoType,
   urls: readonly string[],
-) {
+): Promise<PhotosAdded> {
   if (urls.length === 0) throw badInput('请至少上传一张照片', 'urls')
   await assertStored(ctx, urls, 'urls', '照片', { role: 'engineer', subjectId: engineer.id })
   if (!MEDIA_STATUSES.includes(order.status)) {

@@ -9,6 +9,7 @@ import { assertStored } from './uploads'
 import { engineerProfile } from './views'
 import { skillWords, workNoOf as workNumber } from '../../contract/vocabulary'
 import type { EngineerProfileWire } from '../../contract/records'
+import type { RegistrationReceipt } from '../../contract/replies/engineer'
 
 /** A certified engineer signed in, as the engineer's own operations see it. */
 export interface EngineerSession {
@@ -60,7 +61,7 @@ export interface Application {
  * Files an engineer's application for audit: a new account, or a rejected applicant's account back to
  * audit. The refusals come in this order: the selfie, the referrer, the SMS code, the phone's account.
  */
-export async function applyAsEngineer(ctx: Ctx, a: Application) {
+export async function applyAsEngineer(ctx: Ctx, a: Application): Promise<RegistrationReceipt> {
   await assertStored(ctx, [a.avatar], 'avatar', '自拍头像', 'applicant')
   if (a.referrer && !(await workNoExists(ctx.db, a.referrer))) {
     throw badInput('推荐人工号不存在，请核对', 'referrer_work_no')
@@ -71,7 +72,8 @@ export async function applyAsEngineer(ctx: Ctx, a: Application) {
     real_name: a.realName,
     id_card_no: a.idCardNo,
     avatar: a.avatar,
-    skills: JSON.stringify(a.skills),
+    // Each word once, in the order first given.
+    skills: JSON.stringify([...new Set(a.skills)]),
     service_area: a.serviceArea,
     referrer_work_no: a.referrer ?? null,
     cert_status: 0,

@@ -1,126 +1,250 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx } from '../context'
-import type { WorkOrderRow } from '../db/schema'
+import type { Engineer, WorkOrderRow } from '../db/schema'
 import { findOrder } from '../domain/access'
-import { applyAsEngineer, DEFAULT_SERVICE_AREA, ownProfile, skillList } from '../domain/engineer'
+import {
+  applyAsEngineer,
+  DEFAULT_SERVICE_AREA,
+  ownProfile,
+  skillList,
+  type EngineerSession,
+} from '../domain/engineer'
 import {
   acceptOrder,
   addOrderPhotos,
+  listedStatus,
   moveOrder,
   offers,
   orderRead,
   ownOrder,
   ownOrders,
 } from '../domain/engineer-orders'
-import { smsCodeOf } from '../domain/sms'
 import { requireAdmin, requireEngineer, session } from '../http/auth'
-import { badInput } from '../http/errors'
 import { keptReplies } from '../http/kept-replies'
 import { limited } from '../http/limits'
 import { ok } from '../http/reply'
-import { Fields, idOf, MEDIA_RE, queryText } from '../http/validate'
-import { idCardPattern, photoTypes, skillWords, statusTexts, workNoPattern } from '../../contract/vocabulary'
+import type { Fields } from '../http/validate'
+import { Envelope } from '../../contract/envelope'
+import {
+  EngineerRegisterBody,
+  OffersQuery,
+  OrderIdParams,
+  OrderMediaBody,
+  OrderStatusBody,
+  OwnOrdersQuery,
+} from '../../contract/inputs/engineer'
+import { EngineerProfileWire, WorkOrderReadWire } from '../../contract/records'
+import {
+  OfferPage,
+  OrderStep,
+  OwnOrderList,
+  PhotosAdded,
+  RegistrationReceipt,
+} from '../../contract/replies/engineer'
+import { skillWords } from '../../contract/vocabulary'
 
 /** Reads a list of skill words, refusing words outside the eight. */
 export function skillsOf(f: Fields, required: boolean): string[] | undefined {
   return skillList(f.list('skills', '服务技能', skillWords.length), required)
 }
 
-const orderId = (params: unknown): number => idOf((params as { id: string }).id)
+const tags = ['工程师']
+const signedIn = [{ bearer: [] }]
 
-export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/engineer/register', limited(ctx), async (request) => {
-    const f = new Fields(request.body)
-    const realName = f.text('real_name', '真实姓名', { max: 20 })
-    const idCardNo = f.text('id_card_no', '身份证号', { max: 18, pattern: idCardPattern })
-    const phone = f.phone('phone')
-    const smsCode = smsCodeOf(f)
-    const skills = skillsOf(f, true) ?? []
-    const serviceArea =
-      f.text('service_area', '服务区域', { required: false, max: 40 }) ?? DEFAULT_SERVICE_AREA
-    const avatar = f.text('avatar', '自拍头像', { max: 200, pattern: MEDIA_RE })
-    const referrer = f.text('referrer_work_no', '推荐人工号', {
-      required: false,
-      max: 8,
-      pattern: workNoPattern,
-    })
-    return ok(
-      await applyAsEngineer(ctx, {
-        realName,
-        idCardNo,
-        phone,
-        smsCode,
-        skills,
-        serviceArea,
-        avatar,
-        referrer,
-      }),
-    )
-  })
+export function engineerRoutes(parent: FastifyInstance, ctx: Ctx): void {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get('/engineer/me', async (request) =>
-    ok(await ownProfile({ ctx, engineer: await requireEngineer(ctx, request) })),
+  // The session is checked before the input, and an order is the caller's own before its form is read:
+  // the refusals come in that order.
+  const engineers = new WeakMap<FastifyRequest, Engineer>()
+  const orders = new WeakMap<FastifyRequest, WorkOrderRow>()
+  const engineerFirst = async (request: FastifyRequest) => {
+    engineers.set(request, await requireEngineer(ctx, request))
+  }
+  const sessionOf = (request: FastifyRequest): EngineerSession => {
+    const engineer = engineers.get(request)
+    if (!engineer) throw new Error('an engineer route without its session check')
+    return { ctx, engineer }
+  }
+  const ownOrderFirst = async (request: FastifyRequest) => {
+    const { id } = request.params as { id?: unknown }
+    // A malformed id is left to the schema, which refuses it as before.
+    if (typeof id === 'number' && id >= 1) orders.set(request, await ownOrder(sessionOf(request), id))
+  }
+  const orderOf = async (request: FastifyRequest, id: number) =>
+    orders.get(request) ?? (await ownOrder(sessionOf(request), id))
+
+  app.post(
+    '/engineer/register',
+    {
+      ...limited(ctx),
+      schema: {
+        operationId: 'registerEngineer',
+        summary: '工程师入驻申请，等待运营审核',
+        tags,
+        security: [],
+        body: EngineerRegisterBody,
+        response: { 200: Envelope(RegistrationReceipt) },
+      },
+    },
+    async ({ body }) =>
+      ok(
+        await applyAsEngineer(ctx, {
+          realName: body.real_name,
+          idCardNo: body.id_card_no,
+          phone: body.phone,
+          smsCode: body.sms_code,
+          skills: body.skills,
+          serviceArea: body.service_area ?? DEFAULT_SERVICE_AREA,
+          avatar: body.avatar,
+          referrer: body.referrer_work_no,
+        }),
+      ),
+  )
+
+  app.get(
+    '/engineer/me',
+    {
+      preValidation: engineerFirst,
+      schema: {
+        operationId: 'profile',
+        summary: '我的工程师资料与等级',
+        tags,
+        security: signedIn,
+        response: { 200: Envelope(EngineerProfileWire) },
+      },
+    },
+    async (request) => ok(await ownProfile(sessionOf(request))),
   )
 
   const orderLists = keptReplies(ctx, 'engineer_orders')
-  app.get('/engineer/orders', async (request, reply) => {
-    const engineer = await requireEngineer(ctx, request)
-    const status = queryText(request.query, 'status')
-    if (status && !(statusTexts as readonly string[]).includes(status)) {
-      throw badInput('状态不正确', 'status')
-    }
-    return orderLists.send(reply, engineer.id, status ?? '', () => ownOrders({ ctx, engineer }, status))
-  })
+  app.get(
+    '/engineer/orders',
+    {
+      preValidation: engineerFirst,
+      schema: {
+        operationId: 'myOrders',
+        summary: '我的工单，可按状态筛选',
+        tags,
+        security: signedIn,
+        querystring: OwnOrdersQuery,
+        response: { 200: Envelope(OwnOrderList) },
+      },
+    },
+    async (request, reply) => {
+      const s = sessionOf(request)
+      const status = listedStatus(request.query.status)
+      // The kept reply is sent as encoded.
+      return orderLists.send(reply, s.engineer.id, status ?? '', () => ownOrders(s, status))
+    },
+  )
 
-  app.get('/orders/available', async (request) => {
-    const engineer = await requireEngineer(ctx, request)
-    const pageText = queryText(request.query, 'page', 10)
-    const sizeText = queryText(request.query, 'size', 10)
-    const page = pageText === undefined ? 1 : Number(pageText)
-    const size = sizeText === undefined ? 20 : Number(sizeText)
-    if (!Number.isInteger(page) || page < 1 || page > 10000)
-      throw badInput('页码应为 1 到 10000 的整数', 'page')
-    if (!Number.isInteger(size) || size < 1 || size > 50)
-      throw badInput('每页条数应为 1 到 50 的整数', 'size')
-    return ok(await offers({ ctx, engineer }, page, size))
-  })
+  app.get(
+    '/orders/available',
+    {
+      preValidation: engineerFirst,
+      schema: {
+        operationId: 'availableOrders',
+        summary: '派给我、等我接的工单',
+        tags,
+        security: signedIn,
+        querystring: OffersQuery,
+        response: { 200: Envelope(OfferPage) },
+      },
+    },
+    async (request) => ok(await offers(sessionOf(request), request.query)),
+  )
 
-  app.get('/orders/:id', async (request) => {
-    const s = await session(ctx, request)
-    let order: WorkOrderRow
-    let engineerId: number | undefined
-    if (s.role === 'admin') {
-      await requireAdmin(ctx, request)
-      order = await findOrder(ctx, orderId(request.params))
-    } else {
-      const engineer = await requireEngineer(ctx, request)
-      order = await ownOrder({ ctx, engineer }, orderId(request.params))
-      engineerId = engineer.id
-    }
-    return ok(await orderRead(ctx, order, engineerId))
-  })
+  // Operations read an order here too, whoever it is given to.
+  const readers = new WeakMap<FastifyRequest, EngineerSession | 'admin'>()
+  app.get(
+    '/orders/:id',
+    {
+      preValidation: async (request) => {
+        if ((await session(ctx, request)).role === 'admin') {
+          await requireAdmin(ctx, request)
+          readers.set(request, 'admin')
+        } else {
+          readers.set(request, { ctx, engineer: await requireEngineer(ctx, request) })
+        }
+      },
+      schema: {
+        operationId: 'getOrder',
+        summary: '我的一张工单',
+        tags,
+        security: signedIn,
+        params: OrderIdParams,
+        response: { 200: Envelope(WorkOrderReadWire) },
+      },
+    },
+    async (request) => {
+      const reader = readers.get(request)
+      if (!reader) throw new Error('an order read without its session check')
+      const { id } = request.params
+      if (reader === 'admin') return ok(await orderRead(ctx, await findOrder(ctx, id), undefined))
+      return ok(await orderRead(ctx, await ownOrder(reader, id), reader.engineer.id))
+    },
+  )
 
-  app.post('/orders/:id/accept', async (request) => {
-    const engineer = await requireEngineer(ctx, request)
-    const order = await ownOrder({ ctx, engineer }, orderId(request.params))
-    return ok(await acceptOrder({ ctx, engineer }, order))
-  })
+  app.post(
+    '/orders/:id/accept',
+    {
+      preValidation: engineerFirst,
+      schema: {
+        operationId: 'accept',
+        summary: '接单（已分派 → 已接单）',
+        tags,
+        security: signedIn,
+        params: OrderIdParams,
+        response: { 200: Envelope(OrderStep) },
+      },
+    },
+    async (request) => {
+      const s = sessionOf(request)
+      return ok(await acceptOrder(s, await orderOf(request, request.params.id)))
+    },
+  )
 
-  app.post('/orders/:id/status', async (request) => {
-    const engineer = await requireEngineer(ctx, request)
-    const order = await ownOrder({ ctx, engineer }, orderId(request.params))
-    const f = new Fields(request.body)
-    const to = f.text('to_status', '目标状态', { max: 20 })
-    const media = f.mediaList('media', '照片', 9) ?? []
-    return ok(await moveOrder({ ctx, engineer }, order, to, media))
-  })
+  app.post(
+    '/orders/:id/status',
+    {
+      preValidation: [engineerFirst, ownOrderFirst],
+      schema: {
+        operationId: 'updateStatus',
+        summary: '推进工单：已接单 → 已出发或待验收，已出发 → 处理中，处理中 → 待验收',
+        tags,
+        security: signedIn,
+        params: OrderIdParams,
+        body: OrderStatusBody,
+        response: { 200: Envelope(OrderStep) },
+      },
+    },
+    async (request) => {
+      const order = await orderOf(request, request.params.id)
+      const { to_status: to, media } = request.body
+      return ok(await moveOrder(sessionOf(request), order, to, media ?? []))
+    },
+  )
 
-  app.post('/orders/:id/media', async (request) => {
-    const engineer = await requireEngineer(ctx, request)
-    const order = await ownOrder({ ctx, engineer }, orderId(request.params))
-    const f = new Fields(request.body)
-    const type = f.oneOf('type', '照片类型', photoTypes)
-    const urls = f.mediaList('urls', '照片', 9) ?? []
-    return ok(await addOrderPhotos({ ctx, engineer }, order, type, urls))
-  })
+  app.post(
+    '/orders/:id/media',
+    {
+      preValidation: [engineerFirst, ownOrderFirst],
+      schema: {
+        operationId: 'uploadMedia',
+        summary: '登记到场或完工照片',
+        tags,
+        security: signedIn,
+        params: OrderIdParams,
+        body: OrderMediaBody,
+        response: { 200: Envelope(PhotosAdded) },
+      },
+    },
+    async (request) => {
+      const order = await orderOf(request, request.params.id)
+      const { type, urls } = request.body
+      return ok(await addOrderPhotos(sessionOf(request), order, type, urls ?? []))
+    },
+  )
 }
