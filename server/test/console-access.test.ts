@@ -1,5 +1,6 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { inputKeywords } from '../http/schema'
 import { adminRoutes } from '../routes/admin'
 import { addEngineer, customerByPhone, engineerToken, serviceEachTest, wxLogin } from './harness'
 
@@ -8,7 +9,8 @@ const h = serviceEachTest()
 /** Every route the console modules declare, read from a bare instance so that none is missed. */
 async function consoleRoutes(): Promise<{ method: string; url: string }[]> {
   const found: { method: string; url: string }[] = []
-  const bare = Fastify()
+  // The contract's keywords, as the service's Ajv knows them.
+  const bare = Fastify({ ajv: { plugins: [inputKeywords] } })
   bare.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) if (method !== 'HEAD') found.push({ method, url: route.url })
   })

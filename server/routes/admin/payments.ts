@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx } from '../../context'
 import {
   createPayment,
@@ -13,62 +14,125 @@ import {
 import { pageOf } from '../../domain/paging'
 import { badInput } from '../../http/errors'
 import { ok } from '../../http/reply'
-import { Fields } from '../../http/validate'
-import { idParam, MAX_ID, textFilter } from './shared'
-import { paymentStates } from '../../../contract/vocabulary'
+import { centsOf } from '../../http/schema'
+import { IdParams } from '../../../contract/inputs/common'
+import {
+  PaymentCreateBody,
+  PaymentEditBody,
+  PaymentListQuery,
+} from '../../../contract/inputs/console-payments'
+import { Envelope } from '../../../contract/envelope'
+import { PaymentDaySummaryWire } from '../../../contract/records'
+import { PaymentPageData } from '../../../contract/replies/console-payments'
+import { IdData } from '../../../contract/replies/console-people'
+import { paymentStates, type PaymentState } from '../../../contract/vocabulary'
+import { consoleOperation } from './shared'
 
-function paymentFields(f: Fields): PaymentEdit {
-  const amount = f.raw('amount') === null ? -1 : f.moneyCents('amount', '金额', false)
-  if (amount === -1) throw badInput('金额应为 0 到 1000000 之间的金额', 'amount')
-  const tradeNo = f.text('out_trade_no', '商户单号', {
-    required: false,
-    max: 64,
-    pattern: /^[\x21-\x7e]+$/,
-  })
-  const status = f.oneOf('status', '状态', paymentStates, false)
+/** The `status` filter: one of the payment states, or all of them when absent. */
+function stateFilter(text: string | undefined): PaymentState | undefined {
+  if (text !== undefined && !(paymentStates as readonly string[]).includes(text))
+    throw badInput('支付状态不正确', 'status')
+  return text as PaymentState | undefined
+}
+
+/** A payment's fields as the rules take them: the amount in cents, the payment time as ISO. */
+function paymentEdit(body: PaymentEditBody): PaymentEdit {
   let paidAt: string | null | undefined
-  if (f.has('paid_at')) {
-    const text = f.text('paid_at', '支付时间', { required: false, max: 40 })
-    const date = text === undefined ? null : new Date(text)
+  // Blank clears the time.
+  if (body.paid_at !== undefined) {
+    const date = body.paid_at === '' ? null : new Date(body.paid_at)
     if (date && Number.isNaN(date.getTime())) throw badInput('支付时间应为 ISO 日期时间', 'paid_at')
     paidAt = date ? date.toISOString() : null
   }
-  return { amount, tradeNo, status, paidAt }
+  return {
+    amount: body.amount === undefined ? undefined : centsOf(body.amount),
+    tradeNo: body.out_trade_no,
+    status: body.status,
+    paidAt,
+  }
 }
 
 export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/all-payments', async (request) => {
-    const page = pageOf(request.query)
-    return ok(await paymentPage(ctx.db, textFilter(request, 'status', '支付状态', paymentStates), page))
-  })
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get('/payments/daily-summary', async () => ok(await paymentDays(ctx.db)))
+  api.get(
+    '/all-payments',
+    {
+      schema: {
+        ...consoleOperation('adminAllPayments', '全部支付单，可按支付状态筛选'),
+        querystring: PaymentListQuery,
+        response: { 200: Envelope(PaymentPageData) },
+      },
+    },
+    async (request) => {
+      const page = pageOf(request.query)
+      return ok(await paymentPage(ctx.db, stateFilter(request.query.status), page))
+    },
+  )
 
-  app.post('/payments/:id/update', async (request) => {
-    const payment = await paymentOr404(ctx, idParam(request))
-    await editPayment(ctx, payment, paymentFields(new Fields(request.body)))
-    return ok({ id: payment.id })
-  })
+  api.get(
+    '/payments/daily-summary',
+    {
+      schema: {
+        ...consoleOperation('adminPaymentDailySummary', '按日汇总的到账'),
+        response: { 200: Envelope(PaymentDaySummaryWire) },
+      },
+    },
+    async () => ok(await paymentDays(ctx.db)),
+  )
 
-  app.post('/payments/:id/delete', async (request) => {
-    const id = idParam(request)
-    await deletePayment(ctx, id)
-    return ok({ id })
-  })
+  api.post(
+    '/payments/:id/update',
+    {
+      schema: {
+        ...consoleOperation('adminUpdatePayment', '编辑支付单；改为已支付时报修单进入待分派'),
+        params: IdParams,
+        body: PaymentEditBody,
+        response: { 200: Envelope(IdData) },
+      },
+    },
+    async (request) => {
+      const payment = await paymentOr404(ctx, request.params.id)
+      await editPayment(ctx, payment, paymentEdit(request.body))
+      return ok({ id: payment.id })
+    },
+  )
 
-  app.post('/payments/create', async (request) => {
-    const f = new Fields(request.body)
-    // The payment of a request, or of a work order (and so of its request).
-    const orderId = f.int('order_id', '工单编号', { required: false, min: 1, max: MAX_ID })
-    const requestId = f.int('request_id', '报修单编号', {
-      required: orderId === undefined,
-      min: 1,
-      max: MAX_ID,
-    })
-    const target = await paymentTarget(ctx, orderId, requestId)
-    const edit = paymentFields(f)
-    const { amount } = edit
-    if (amount === undefined) throw badInput('金额不能为空', 'amount')
-    return ok({ id: await createPayment(ctx, target, { ...edit, amount }) })
-  })
+  api.post(
+    '/payments/:id/delete',
+    {
+      schema: {
+        ...consoleOperation('adminDeletePayment', '删除支付单'),
+        params: IdParams,
+        response: { 200: Envelope(IdData) },
+      },
+    },
+    async (request) => {
+      const { id } = request.params
+      await deletePayment(ctx, id)
+      return ok({ id })
+    },
+  )
+
+  api.post(
+    '/payments/create',
+    {
+      schema: {
+        ...consoleOperation(
+          'adminCreatePayment',
+          '为报修单或工单手工建一张支付单；金额必填，已支付的让报修单进入待分派',
+        ),
+        body: PaymentCreateBody,
+        response: { 200: Envelope(IdData) },
+      },
+    },
+    async (request) => {
+      const { order_id: orderId, request_id: requestId } = request.body
+      const target = await paymentTarget(ctx, orderId, requestId)
+      const edit = paymentEdit(request.body)
+      const { amount } = edit
+      if (amount === undefined) throw badInput('金额不能为空', 'amount')
+      return ok({ id: await createPayment(ctx, target, { ...edit, amount }) })
+    },
+  )
 }

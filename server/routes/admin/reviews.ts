@@ -1,29 +1,63 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx } from '../../context'
 import { deleteReview, editReview, reviewOr404, reviewPage } from '../../domain/console-reviews'
 import { pageOf } from '../../domain/paging'
 import { ok } from '../../http/reply'
-import { Fields } from '../../http/validate'
-import { editInt, idParam } from './shared'
+import { IdParams, PageQuery } from '../../../contract/inputs/common'
+import { ReviewEditBody } from '../../../contract/inputs/console-people'
+import { Envelope } from '../../../contract/envelope'
+import { IdData, ReviewPageData } from '../../../contract/replies/console-people'
+import { consoleOperation } from './shared'
 
 export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/all-reviews', async (request) => ok(await reviewPage(ctx.db, pageOf(request.query))))
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post('/reviews/:id/update', async (request) => {
-    const id = idParam(request)
-    await reviewOr404(ctx, id)
-    const f = new Fields(request.body)
-    const rating = editInt(f, 'rating', '评分', 1, 5)
-    const comment = f.has('comment')
-      ? (f.text('comment', '评价内容', { required: false, max: 200 }) ?? null)
-      : undefined
-    await editReview(ctx, id, { rating, comment })
-    return ok({ id })
-  })
+  api.get(
+    '/all-reviews',
+    {
+      schema: {
+        ...consoleOperation('adminAllReviews', '全部评价'),
+        querystring: PageQuery,
+        response: { 200: Envelope(ReviewPageData) },
+      },
+    },
+    async (request) => ok(await reviewPage(ctx.db, pageOf(request.query))),
+  )
 
-  app.post('/reviews/:id/delete', async (request) => {
-    const id = idParam(request)
-    await deleteReview(ctx, id)
-    return ok({ id })
-  })
+  api.post(
+    '/reviews/:id/update',
+    {
+      schema: {
+        ...consoleOperation('adminUpdateReview', '编辑评价'),
+        params: IdParams,
+        body: ReviewEditBody,
+        response: { 200: Envelope(IdData) },
+      },
+    },
+    async (request) => {
+      const { id } = request.params
+      await reviewOr404(ctx, id)
+      const { rating, comment } = request.body
+      // Blank clears the comment.
+      await editReview(ctx, id, { rating, comment: comment === '' ? null : comment })
+      return ok({ id })
+    },
+  )
+
+  api.post(
+    '/reviews/:id/delete',
+    {
+      schema: {
+        ...consoleOperation('adminDeleteReview', '删除评价'),
+        params: IdParams,
+        response: { 200: Envelope(IdData) },
+      },
+    },
+    async (request) => {
+      const { id } = request.params
+      await deleteReview(ctx, id)
+      return ok({ id })
+    },
+  )
 }

@@ -3,6 +3,14 @@ import { badInput } from '../../http/errors'
 import { idOf, queryText, type Fields } from '../../http/validate'
 
 export const MAX_ID = Number.MAX_SAFE_INTEGER
+
+/** What the reference says of a console operation: the client's function for it, what it does, the token. */
+export const consoleOperation = (operationId: string, summary: string) => ({
+  operationId,
+  summary,
+  tags: ['运营'],
+  security: [{ bearer: [] }],
+})
 /** Lists the console reads whole (dispatch candidates, pending quotes) stop at this many. */
 export const MAX_LIST = 500
 
