@@ -58,7 +58,8 @@ export function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,ico,woff,woff2,webmanifest}'],
+      // The page and every chunk; the icons and the manifest are added from `includeAssets` and `manifest`.
+      globPatterns: ['**/*.{js,css,html}'],
       // A reload or a link into the app opens the kept page, which routes itself from the hash. Only the app's
       // folder itself: its asset paths are relative, so the page at any other path would load none of them.
       navigateFallback: 'index.html',
@@ -96,6 +97,11 @@ export default defineConfig(({ command }) => {
     build: {
       target: 'es2020',
       sourcemap: false,
+      // The service client and the contract only declare: what the first screen reaches through their entry
+      // modules without using it stays out of its chunk, in the chunks of the screens that use it.
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/](src[\\/]service|contract)[\\/]/.test(id) },
+      },
     },
     server: { host: true, port: 5173 },
   }

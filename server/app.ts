@@ -50,6 +50,8 @@ declare module 'fastify' {
 
 const JSON_BODY_LIMIT = 1024 * 1024
 const SWEEP_EVERY_MS = 3600_000
+/** Files of the built client that must not be kept by a browser without asking whether they changed. */
+const REVALIDATED_FILES = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest'])
 
 /** Creates the operations account, or brings its password in line with the setting. */
 async function ensureAdmin(ctx: Ctx): Promise<string | null> {
@@ -280,7 +282,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       list: false,
       dotfiles: 'deny',
       setHeaders(reply, filePath) {
-        if (filePath.endsWith('index.html')) reply.header('cache-control', 'no-cache')
+        // The page, the service worker and the manifest are asked for anew each time, so that a new version
+        // is found; the build's assets carry their content's hash in their name and never change under it.
+        if (REVALIDATED_FILES.has(path.basename(filePath))) reply.header('cache-control', 'no-cache')
+        else if (path.relative(config.staticDir, filePath).startsWith(`assets${path.sep}`)) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable')
+        }
       },
     })
   }

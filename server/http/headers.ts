@@ -17,6 +17,9 @@ export const SECURITY_HEADERS: Readonly<HelmetOptions> = {
       imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
       connectSrc: ["'self'", 'http:', 'https:'],
       fontSrc: ["'self'", 'data:'],
+      // The app's service worker and its web app manifest come from the service itself.
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],
       frameAncestors: ["'self'"],
