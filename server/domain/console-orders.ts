@@ -16,10 +16,18 @@ import { engineersById, latestPayments } from './load'
 import type { Page } from './paging'
 import { findOr404 } from './records'
 import { orderView, paymentView, reviewView } from './views'
-import { Status } from '../../contract/vocabulary'
+import type {
+  ConsoleOrderDetailWire,
+  ConsoleOrderWire,
+  DispatchData,
+  ForcedStatusData,
+  OrderListData,
+  OrderPageData,
+} from '../../contract/replies/console-requests'
+import { Status, type StatusText } from '../../contract/vocabulary'
 
 /** Work orders as the console lists them: with their request and engineer. */
-async function orderList(db: Kysely<DB>, rows: WorkOrderRow[]) {
+async function orderList(db: Kysely<DB>, rows: WorkOrderRow[]): Promise<ConsoleOrderWire[]> {
   const requests = await requestSummariesIn(
     db,
     rows.map((r) => r.request_id),
@@ -43,18 +51,21 @@ async function orderList(db: Kysely<DB>, rows: WorkOrderRow[]) {
 }
 
 /** One page of all work orders, optionally of one status, with their number in all. */
-export async function orderPage(ctx: Ctx, status: string | undefined, page: Page) {
+export async function orderPage(ctx: Ctx, status: string | undefined, page: Page): Promise<OrderPageData> {
   const { rows, total } = await orderPageRows(ctx.db, status, page)
   return { list: await orderList(ctx.db, rows), total }
 }
 
 /** The latest work orders, optionally of one status and one engineer, for the lists read whole. */
-export async function orderListOf(ctx: Ctx, filter: { status?: string; engineerId?: number }) {
+export async function orderListOf(
+  ctx: Ctx,
+  filter: { status?: string; engineerId?: number },
+): Promise<OrderListData> {
   return { list: await orderList(ctx.db, await ordersWhere(ctx.db, filter, MAX_LIST)) }
 }
 
 /** A work order with its request, engineer, payment, review, status changes and photos. */
-export async function orderDetail(ctx: Ctx, id: number) {
+export async function orderDetail(ctx: Ctx, id: number): Promise<ConsoleOrderDetailWire> {
   const order = await findOr404(ctx.db, 'work_orders', id)
   const [detail] = await orderList(ctx.db, [order])
   const payment = (await latestPayments(ctx.db, [order.request_id])).get(order.request_id)
@@ -78,7 +89,7 @@ export interface DispatchInput {
 }
 
 /** Dispatches a paid request to a certified engineer who takes orders; the payment follows the order. */
-export async function dispatchPaidRequest(ctx: Ctx, input: DispatchInput) {
+export async function dispatchPaidRequest(ctx: Ctx, input: DispatchInput): Promise<DispatchData> {
   const now = ctx.now()
   const orderId = await ctx.db.transaction().execute(async (trx) => {
     // Locked: of two simultaneous dispatches of one request, the second finds it dispatched.
@@ -114,8 +125,8 @@ export async function dispatchPaidRequest(ctx: Ctx, input: DispatchInput) {
 /** Operations set a work order to any console status; the request follows. */
 export async function forceOrderStatus(
   ctx: Ctx,
-  input: { orderId: number; status: string; actor: string; note: string | undefined },
-) {
+  input: { orderId: number; status: StatusText; actor: string; note: string | undefined },
+): Promise<ForcedStatusData> {
   const order = await findOr404(ctx.db, 'work_orders', input.orderId)
   const note = input.note?.trim() || '运营强制改状态'
   const now = ctx.now()

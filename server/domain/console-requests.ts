@@ -17,14 +17,15 @@ import { latestPayments } from './load'
 import type { Page, Paged } from './paging'
 import { deleteOr404, findOr404, patchRecord } from './records'
 import { findRequests, indexRequest, type RequestFilters } from './search'
-import { estimateView, requestView } from './views'
+import { estimateView, parsedView, requestView, statusOf } from './views'
+import type { ConsoleRequestWire, RequoteData } from '../../contract/replies/console-requests'
 import { Status, type SkillWord } from '../../contract/vocabulary'
 
 /** Lists the console reads whole (pending quotes) stop at this many. */
 export const MAX_LIST = 500
 
 /** The console's view of requests: each with its customer, current work order and all its orders. */
-async function requestList(db: Kysely<DB>, rows: RequestWithCustomer[]) {
+async function requestList(db: Kysely<DB>, rows: RequestWithCustomer[]): Promise<ConsoleRequestWire[]> {
   const ids = rows.map((r) => r.id)
   // One read of the work orders serves both the current order and the list of all of them.
   const orders = await ordersOfRequests(db, ids)
@@ -49,12 +50,12 @@ async function requestList(db: Kysely<DB>, rows: RequestWithCustomer[]) {
               openid: row.customer_openid,
               nickname: row.customer_nickname,
             },
-      work_orders: own.map((o) => ({ id: o.id, status: o.status })),
+      work_orders: own.map((o) => ({ id: o.id, status: statusOf(o.status) })),
     }
   })
 }
 
-export type ConsoleRequest = Awaited<ReturnType<typeof requestList>>[number]
+export type ConsoleRequest = ConsoleRequestWire
 
 /** Requests of one status, newest first, for the lists the console reads whole. */
 export async function requestsOfStatus(ctx: Ctx, status: string): Promise<{ list: ConsoleRequest[] }> {
@@ -166,7 +167,7 @@ async function writeQuote(
 }
 
 /** Operations correct the reading of a request and, with a price, quote it by hand. */
-export async function requoteRequest(ctx: Ctx, input: RequoteInput) {
+export async function requoteRequest(ctx: Ctx, input: RequoteInput): Promise<RequoteData> {
   const req = await findOr404(ctx.db, 'repair_requests', input.requestId)
   const reading: Reading = {
     faultType: input.faultType ?? req.fault_type,
@@ -183,8 +184,8 @@ export async function requoteRequest(ctx: Ctx, input: RequoteInput) {
   const row = await findOr404(ctx.db, 'repair_requests', req.id)
   return {
     request_id: row.id,
-    status: row.status,
-    parsed_result: { fault_type: row.fault_type, urgency: row.urgency, address: row.parsed_address ?? '' },
+    status: statusOf(row.status),
+    parsed_result: parsedView(row),
     estimate: estimateView(row),
   }
 }

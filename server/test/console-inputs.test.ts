@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { adminToken, createRequest, data, startService, wxLogin, type Harness } from './harness'
-import type { ConsoleRequestWire, RequoteReply } from '../../contract/console-records'
+import type { ConsoleRequestWire, RequoteData } from '../../contract/replies/console-requests'
 import { statusTexts } from '../../contract/vocabulary'
 
 let h: Harness
@@ -18,8 +18,7 @@ const requestOf = async (id: number) =>
     (r) => r.id === id,
   )
 
-const confirm = (body: Record<string, unknown>) =>
-  h.post<RequoteReply>('/v1/admin/parse/confirm', body, admin)
+const confirm = (body: Record<string, unknown>) => h.post<RequoteData>('/v1/admin/parse/confirm', body, admin)
 
 describe('the console’s request edits', () => {
   it.each<[string, unknown, string | undefined]>([

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx } from '../../context'
 import {
   dispatchPaidRequest,
@@ -9,41 +10,102 @@ import {
 } from '../../domain/console-orders'
 import { pageOf } from '../../domain/paging'
 import { ok } from '../../http/reply'
-import { Fields, idOf, queryText } from '../../http/validate'
-import { actorOf, idParam, MAX_ID, textFilter } from './shared'
-import { statusChoices, statusTexts } from '../../../contract/vocabulary'
+import { idOf } from '../../http/validate'
+import { actorOf, consoleOperation, textFilter } from './shared'
+import { Envelope } from '../../../contract/envelope'
+import { IdParams } from '../../../contract/inputs/common'
+import {
+  AllOrdersQuery,
+  DispatchBody,
+  ForceStatusBody,
+  OrdersQuery,
+} from '../../../contract/inputs/console-orders'
+import {
+  ConsoleOrderDetailWire,
+  DispatchData,
+  ForcedStatusData,
+  OrderListData,
+  OrderPageData,
+} from '../../../contract/replies/console-requests'
+import { statusTexts } from '../../../contract/vocabulary'
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/all-orders', async (request) => {
-    const page = pageOf(request.query)
-    return ok(await orderPage(ctx, textFilter(request, 'status', '状态', statusTexts), page))
-  })
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get('/orders', async (request) => {
-    const status = textFilter(request, 'status', '状态', statusTexts)
-    const engineer = queryText(request.query, 'engineer_id', 20)
-    const engineerId = engineer === undefined ? undefined : idOf(engineer, 'engineer_id', '工程师编号')
-    return ok(await orderListOf(ctx, { status, engineerId }))
-  })
+  api.get(
+    '/all-orders',
+    {
+      schema: {
+        ...consoleOperation('adminAllOrders', '全部工单，可按状态筛选'),
+        querystring: AllOrdersQuery,
+        response: { 200: Envelope(OrderPageData) },
+      },
+    },
+    async (request) => {
+      const page = pageOf(request.query)
+      return ok(await orderPage(ctx, textFilter(request, 'status', '状态', statusTexts), page))
+    },
+  )
 
-  app.get('/orders/:id/detail', async (request) => ok(await orderDetail(ctx, idParam(request))))
+  api.get(
+    '/orders',
+    {
+      schema: {
+        ...consoleOperation('adminOrders', '工单，可按状态与工程师筛选'),
+        querystring: OrdersQuery,
+        response: { 200: Envelope(OrderListData) },
+      },
+    },
+    async (request) => {
+      const status = textFilter(request, 'status', '状态', statusTexts)
+      const engineer = request.query.engineer_id
+      const engineerId = engineer === undefined ? undefined : idOf(engineer, 'engineer_id', '工程师编号')
+      return ok(await orderListOf(ctx, { status, engineerId }))
+    },
+  )
 
-  app.post('/dispatch', async (request) => {
-    const f = new Fields(request.body)
-    const input = {
-      requestId: f.int('request_id', '报修单编号', { min: 1, max: MAX_ID }),
-      engineerId: f.int('engineer_id', '工程师编号', { min: 1, max: MAX_ID }),
-      mode: f.int('mode', '派单方式', { required: false, min: 1, max: 3 }) ?? 1,
-      actor: actorOf(request),
-    }
-    return ok(await dispatchPaidRequest(ctx, input))
-  })
+  api.get(
+    '/orders/:id/detail',
+    {
+      schema: {
+        ...consoleOperation('adminOrderDetail', '工单详情：支付、评价与状态日志'),
+        params: IdParams,
+        response: { 200: Envelope(ConsoleOrderDetailWire) },
+      },
+    },
+    async (request) => ok(await orderDetail(ctx, request.params.id)),
+  )
 
-  app.post('/orders/:id/force-status', async (request) => {
-    const orderId = idParam(request)
-    const f = new Fields(request.body)
-    const status = f.oneOf('status', '目标状态', statusChoices)
-    const note = f.text('note', '备注', { required: false, max: 200, trim: false })
-    return ok(await forceOrderStatus(ctx, { orderId, status, actor: actorOf(request), note }))
-  })
+  api.post(
+    '/dispatch',
+    {
+      schema: {
+        ...consoleOperation('adminDispatch', '把待分派的报修单派给已认证、在接单的工程师'),
+        body: DispatchBody,
+        response: { 200: Envelope(DispatchData) },
+      },
+    },
+    async (request) => {
+      const { request_id: requestId, engineer_id: engineerId, mode = 1 } = request.body
+      return ok(await dispatchPaidRequest(ctx, { requestId, engineerId, mode, actor: actorOf(request) }))
+    },
+  )
+
+  api.post(
+    '/orders/:id/force-status',
+    {
+      schema: {
+        ...consoleOperation('adminForceStatus', '强制工单状态（运营的十个状态之一），报修单随之变化'),
+        params: IdParams,
+        body: ForceStatusBody,
+        response: { 200: Envelope(ForcedStatusData) },
+      },
+    },
+    async (request) => {
+      const { status, note } = request.body
+      return ok(
+        await forceOrderStatus(ctx, { orderId: request.params.id, status, actor: actorOf(request), note }),
+      )
+    },
+  )
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx } from '../../context'
 import {
   deleteRequest,
@@ -9,64 +10,134 @@ import {
   type ManualQuoteInput,
 } from '../../domain/console-requests'
 import { pageOf } from '../../domain/paging'
+import { centsOf } from '../../http/schema'
 import { ok } from '../../http/reply'
-import { Fields, queryText } from '../../http/validate'
-import { idParam, MAX_ID, textFilter } from './shared'
-import { skillWords, Status, statusTexts } from '../../../contract/vocabulary'
+import { consoleOperation, textFilter } from './shared'
+import { Envelope } from '../../../contract/envelope'
+import { IdParams } from '../../../contract/inputs/common'
+import {
+  AllRequestsQuery,
+  ParseConfirmBody,
+  RequestUpdateBody,
+  type ManualQuoteForm,
+} from '../../../contract/inputs/console-requests'
+import { IdData } from '../../../contract/replies/console-people'
+import { RequestListData, RequestPageData, RequoteData } from '../../../contract/replies/console-requests'
+import { Status, statusTexts } from '../../../contract/vocabulary'
+
+const isForm = (value: unknown): value is ManualQuoteForm =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+const cents = (value: number | string | undefined) => (value === undefined ? undefined : centsOf(value))
 
 export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/all-requests', async (request) => {
-    const page = pageOf(request.query)
-    const filters = {
-      status: textFilter(request, 'status', '状态', statusTexts),
-      keyword: queryText(request.query, 'keyword', 100),
-    }
-    return ok(await requestPage(ctx, filters, page))
-  })
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get('/requests/pending', async () => ok(await requestsOfStatus(ctx, Status.manualQuote)))
-
-  app.get('/requests/pending-confirm', async () =>
-    ok(await requestsOfStatus(ctx, Status.quoteAwaitingCustomer)),
+  api.get(
+    '/all-requests',
+    {
+      schema: {
+        ...consoleOperation('adminAllRequests', '全部报修单，可按状态与关键词筛选'),
+        querystring: AllRequestsQuery,
+        response: { 200: Envelope(RequestPageData) },
+      },
+    },
+    async (request) => {
+      const page = pageOf(request.query)
+      const filters = {
+        status: textFilter(request, 'status', '状态', statusTexts),
+        keyword: request.query.keyword,
+      }
+      return ok(await requestPage(ctx, filters, page))
+    },
   )
 
-  app.post('/parse/confirm', async (request) => {
-    const f = new Fields(request.body)
-    const requestId = f.int('request_id', '报修单编号', { min: 1, max: MAX_ID })
-    const parsed = f.object('parsed_result', '识别结果')
-    const faultType = parsed?.oneOf('fault_type', '故障类型', skillWords, false)
-    const urgency = parsed?.oneOf('urgency', '紧急度', ['low', 'normal', 'high'] as const, false)
-    const parsedAddress = parsed?.has('address')
-      ? (parsed.text('address', '地址', { required: false, max: 120 }) ?? null)
-      : undefined
-    const confirm = f.raw('confirm')
-    const form =
-      typeof confirm === 'object' && confirm !== null && !Array.isArray(confirm)
-        ? new Fields(confirm, '人工报价', 'confirm.')
+  api.get(
+    '/requests/pending',
+    {
+      schema: {
+        ...consoleOperation('adminPendingRequests', '待人工报价的报修单'),
+        response: { 200: Envelope(RequestListData) },
+      },
+    },
+    async () => ok(await requestsOfStatus(ctx, Status.manualQuote)),
+  )
+
+  api.get(
+    '/requests/pending-confirm',
+    {
+      schema: {
+        ...consoleOperation('adminPendingConfirm', '待客户确认报价的报修单'),
+        response: { 200: Envelope(RequestListData) },
+      },
+    },
+    async () => ok(await requestsOfStatus(ctx, Status.quoteAwaitingCustomer)),
+  )
+
+  api.post(
+    '/parse/confirm',
+    {
+      schema: {
+        ...consoleOperation('adminParseConfirm', '人工报价或修正识别结果'),
+        body: ParseConfirmBody,
+        response: { 200: Envelope(RequoteData) },
+      },
+    },
+    async (request) => {
+      const { request_id: requestId, parsed_result: parsed, confirm } = request.body
+      // A blank address clears the reading's address.
+      const parsedAddress = parsed?.address === undefined ? undefined : parsed.address || null
+      const manual: ManualQuoteInput | null = isForm(confirm)
+        ? {
+            priceCents: cents(confirm.price),
+            minCents: cents(confirm.price_min) ?? null,
+            maxCents: cents(confirm.price_max) ?? null,
+            note: confirm.note ?? null,
+          }
         : null
-    const manual: ManualQuoteInput | null = form && {
-      priceCents: form.moneyCents('price', '报价', false),
-      minCents: form.moneyCents('price_min', '最低价', false) ?? null,
-      maxCents: form.moneyCents('price_max', '最高价', false) ?? null,
-      note: form.text('note', '改价说明', { required: false, max: 200 }) ?? null,
-    }
-    return ok(await requoteRequest(ctx, { requestId, faultType, urgency, parsedAddress, manual }))
-  })
+      return ok(
+        await requoteRequest(ctx, {
+          requestId,
+          faultType: parsed?.fault_type,
+          urgency: parsed?.urgency,
+          parsedAddress,
+          manual,
+        }),
+      )
+    },
+  )
 
-  app.post('/requests/:id/update', async (request) => {
-    const id = idParam(request)
-    const f = new Fields(request.body)
-    // Required fields sent empty keep their value; the address may be cleared.
-    const changes = {
-      raw_text: f.text('raw_text', '故障描述', { required: false, min: 5, max: 500 }),
-      contact_phone: f.phone('contact_phone', '联系电话', false),
-      address: f.has('address')
-        ? (f.text('address', '地址', { required: false, max: 120 }) ?? null)
-        : undefined,
-    }
-    const status = f.oneOf('status', '状态', statusTexts, false)
-    return ok(await editRequest(ctx, id, changes, status))
-  })
+  api.post(
+    '/requests/:id/update',
+    {
+      schema: {
+        ...consoleOperation('adminUpdateRequest', '编辑报修单'),
+        params: IdParams,
+        body: RequestUpdateBody,
+        response: { 200: Envelope(IdData) },
+      },
+    },
+    async (request) => {
+      const { raw_text, contact_phone, address, status } = request.body
+      // Required fields sent empty keep their value; a blank address clears it.
+      const changes = {
+        raw_text,
+        contact_phone,
+        address: address === undefined ? undefined : address || null,
+      }
+      return ok(await editRequest(ctx, request.params.id, changes, status))
+    },
+  )
 
-  app.post('/requests/:id/delete', async (request) => ok(await deleteRequest(ctx, idParam(request))))
+  api.post(
+    '/requests/:id/delete',
+    {
+      schema: {
+        ...consoleOperation('adminDeleteRequest', '删除报修单'),
+        params: IdParams,
+        response: { 200: Envelope(IdData) },
+      },
+    },
+    async (request) => ok(await deleteRequest(ctx, request.params.id)),
+  )
 }

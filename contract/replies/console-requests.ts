@@ -1,6 +1,6 @@
 /**
- * The replies of the console's request and work-order operations: the records of `records.ts` with
- * what the console reads beside them. Field order is the order the service writes them in.
+ * The results of the console's request, work-order and overview routes: the records of `records.ts` with
+ * what the console reads beside them, in the order the service writes them.
  */
 import { Type, type Static } from 'typebox'
 import {
@@ -13,7 +13,7 @@ import {
   StatusText,
   WireTime,
   WorkOrderWire,
-} from './records'
+} from '../records'
 
 const nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
   Type.Union([schema, Type.Null()])
@@ -75,16 +75,33 @@ export const ConsoleOrderDetailWire = Type.Object(
 export type ConsoleOrderDetailWire = Static<typeof ConsoleOrderDetailWire>
 
 /** A request's reading and quote after operations corrected or priced it. */
-export const RequoteReply = Type.Object({
+export const RequoteData = Type.Object({
   request_id: Id,
   status: StatusText,
   parsed_result: ParsedResultWire,
   estimate: nullable(QuoteEstimateWire),
 })
-export type RequoteReply = Static<typeof RequoteReply>
+export type RequoteData = Static<typeof RequoteData>
 
-export const DispatchReply = Type.Object({ order_id: Id, status: StatusText })
-export type DispatchReply = Static<typeof DispatchReply>
+export const DispatchData = Type.Object({ order_id: Id, status: StatusText })
+export type DispatchData = Static<typeof DispatchData>
 
-export const ForcedStatusReply = Type.Object({ id: Id, status: StatusText })
-export type ForcedStatusReply = Static<typeof ForcedStatusReply>
+export const ForcedStatusData = Type.Object({ id: Id, status: StatusText })
+export type ForcedStatusData = Static<typeof ForcedStatusData>
+
+const total = Type.Integer({
+  minimum: 0,
+  description: 'In all, over every page, of the records that pass the filters.',
+})
+
+export const RequestPageData = Type.Object({ list: Type.Array(ConsoleRequestWire), total })
+export type RequestPageData = Static<typeof RequestPageData>
+
+export const RequestListData = Type.Object({ list: Type.Array(ConsoleRequestWire) })
+export type RequestListData = Static<typeof RequestListData>
+
+export const OrderPageData = Type.Object({ list: Type.Array(ConsoleOrderWire), total })
+export type OrderPageData = Static<typeof OrderPageData>
+
+export const OrderListData = Type.Object({ list: Type.Array(ConsoleOrderWire) })
+export type OrderListData = Static<typeof OrderListData>
