@@ -76,14 +76,16 @@ export async function offers(
 }
 
 /**
- * A work order as read by id; `engineerId` names the engineer reading it (none for operations), who sees
- * the request's photos only while serving the request.
+ * A work order read by id: by its engineer, who sees the request's photos only while serving the
+ * request, or by operations, who read any order.
  */
-export async function orderRead(
+export async function readOrder(
   ctx: Ctx,
-  order: WorkOrderRow,
-  engineerId: number | undefined,
+  reader: EngineerSession | 'admin',
+  id: number,
 ): Promise<WorkOrderReadWire> {
+  const order = reader === 'admin' ? await findOrder(ctx, id) : await ownOrder(reader, id)
+  const engineerId = reader === 'admin' ? undefined : reader.engineer.id
   const request = await requestForOrderRead(ctx.db, order.request_id)
   // The request goes with its orders; without it the order has just gone too.
   if (!request) throw notFound('工单不存在')

@@ -2,29 +2,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx } from '../context'
 import type { Engineer, WorkOrderRow } from '../db/schema'
-import { findOrder } from '../domain/access'
-import {
-  applyAsEngineer,
-  DEFAULT_SERVICE_AREA,
-  ownProfile,
-  skillList,
-  type EngineerSession,
-} from '../domain/engineer'
+import { applyAsEngineer, DEFAULT_SERVICE_AREA, ownProfile, type EngineerSession } from '../domain/engineer'
 import {
   acceptOrder,
   addOrderPhotos,
   listedStatus,
   moveOrder,
   offers,
-  orderRead,
   ownOrder,
+  readOrder,
   ownOrders,
 } from '../domain/engineer-orders'
 import { requireAdmin, requireEngineer, session } from '../http/auth'
 import { keptReplies } from '../http/kept-replies'
 import { limited } from '../http/limits'
 import { ok } from '../http/reply'
-import type { Fields } from '../http/validate'
 import { Envelope } from '../../contract/envelope'
 import {
   EngineerRegisterBody,
@@ -42,12 +34,6 @@ import {
   PhotosAdded,
   RegistrationReceipt,
 } from '../../contract/replies/engineer'
-import { skillWords } from '../../contract/vocabulary'
-
-/** Reads a list of skill words, refusing words outside the eight. */
-export function skillsOf(f: Fields, required: boolean): string[] | undefined {
-  return skillList(f.list('skills', '服务技能', skillWords.length), required)
-}
 
 const tags = ['工程师']
 const signedIn = [{ bearer: [] }]
@@ -181,9 +167,7 @@ export function engineerRoutes(parent: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const reader = readers.get(request)
       if (!reader) throw new Error('an order read without its session check')
-      const { id } = request.params
-      if (reader === 'admin') return ok(await orderRead(ctx, await findOrder(ctx, id), undefined))
-      return ok(await orderRead(ctx, await ownOrder(reader, id), reader.engineer.id))
+      return ok(await readOrder(ctx, reader, request.params.id))
     },
   )
 
