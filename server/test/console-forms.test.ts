@@ -14,6 +14,11 @@ beforeEach(async () => {
 /** Stands for the request made before each test, which the tables cannot know yet. */
 const REQUEST = -1
 
+interface OpenApiOperation {
+  operationId: string
+  requestBody: { content: Record<string, { schema: { properties: object; required?: string[] } }> }
+}
+
 const refusal = (message: string, field: string) => ({ code: 40000, message, data: { field } })
 
 describe('the console edit forms', () => {
@@ -123,6 +128,23 @@ describe('the console edit forms', () => {
       out_trade_no: 'KV-HAND-1',
       status: '已退款',
       paid_at: '2026-01-02T03:04:05+00:00',
+    })
+  })
+
+  it('documents what the hand-booked payment reads, none of it required alone', async () => {
+    const doc = (await h.app.inject({ method: 'GET', url: '/docs/json' })).json() as {
+      paths: Record<string, Record<string, OpenApiOperation>>
+    }
+    const operation = doc.paths['/v1/admin/payments/create'].post
+    const body = operation.requestBody.content['application/json'].schema
+    expect({
+      id: operation.operationId,
+      fields: Object.keys(body.properties),
+      required: body.required,
+    }).toEqual({
+      id: 'adminCreatePayment',
+      fields: ['order_id', 'request_id', 'amount', 'out_trade_no', 'status', 'paid_at'],
+      required: undefined,
     })
   })
 })
