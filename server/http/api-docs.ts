@@ -29,7 +29,6 @@ export interface RouteDoc {
 const text = (description: string, required = true): Field => ({ type: 'string', description, required })
 const int = (description: string, required = true): Field => ({ type: 'integer', description, required })
 const phone = (description = '手机号（1 开头 11 位）'): Field => text(description)
-const smsCode = text('短信验证码（6 位）')
 const urls = (description: string, required = true): Field => ({
   type: 'array',
   description: `${description}：上传接口返回的 /files/… 地址，且须是调用者自己上传的`,
@@ -113,69 +112,12 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     caller: 'customer',
     body: { rating: int('评分 1 到 5'), comment: text('评价内容，最多 200 字', false) },
   },
-  'POST /v1/engineer/register': {
-    summary: '工程师入驻申请，等待运营审核',
-    tag: '工程师',
-    caller: 'public',
-    body: {
-      real_name: text('真实姓名，最多 20 字'),
-      id_card_no: text('身份证号：17 位数字加一位数字或 X'),
-      phone: phone(),
-      sms_code: smsCode,
-      avatar: text('自拍头像：/uploads/avatar 返回的地址'),
-      skills: { type: 'array', description: '技能，取自八个技能词', items: { type: 'string' } },
-      service_area: text('服务区域，空时为苏州', false),
-      referrer_work_no: text('推荐人工号：2027 加四位数字', false),
-    },
-    reply: 'RegistrationReply',
-  },
-  'GET /v1/engineer/me': {
-    summary: '我的工程师资料与等级',
-    tag: '工程师',
-    caller: 'engineer',
-    reply: 'EngineerProfileWire',
-  },
-  'GET /v1/engineer/orders': {
-    summary: '我的工单，可按状态筛选',
-    tag: '工程师',
-    caller: 'engineer',
-    query: { status: text('工单状态', false) },
-    reply: 'list:WorkOrderWire',
-  },
-  'GET /v1/orders/available': {
-    summary: '派给我、等我接的工单',
-    tag: '工程师',
-    caller: 'engineer',
-    query: { page: int('页码，从 1 开始', false), size: int('每页条数', false) },
-    reply: 'list:OfferWire',
-  },
+  // Declared by its route; kept while the reference test reads this record from the table.
   'GET /v1/orders/:id': {
     summary: '我的一张工单',
     tag: '工程师',
     caller: 'engineer',
     reply: 'WorkOrderReadWire',
-  },
-  'POST /v1/orders/:id/accept': {
-    summary: '接单（已分派 → 已接单）',
-    tag: '工程师',
-    caller: 'engineer',
-    reply: 'StatusChange',
-  },
-  'POST /v1/orders/:id/status': {
-    summary: '推进工单：已接单 → 已出发或待验收，已出发 → 处理中，处理中 → 待验收',
-    tag: '工程师',
-    caller: 'engineer',
-    body: { to_status: text('目标状态'), media: urls('随状态登记的照片', false) },
-    reply: 'StatusChange',
-  },
-  'POST /v1/orders/:id/media': {
-    summary: '登记到场或完工照片',
-    tag: '工程师',
-    caller: 'engineer',
-    body: {
-      type: { type: 'string', description: '照片类型', required: true, enum: photoTypes },
-      urls: urls('照片，最多 9 张'),
-    },
   },
   'POST /v1/uploads/image': {
     summary: '上传一张图片（JPEG、PNG、WebP 或 GIF，最多 10 MB）；工程师须已通过审核',
