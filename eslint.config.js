@@ -4,6 +4,21 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// The layers point one way. Each rule is a relative import pattern; a file's own block lists every one that
+// applies to it, as a later block's `no-restricted-imports` replaces an earlier one's.
+const layer = (folders, message) => ({ regex: `^(\\./)?(\\.\\./)+(${folders})(/|$)`, message })
+const serverNotSrc = layer('src', 'server/ imports nothing from src/: what both need is in contract/.')
+const srcNotServer = layer('server', 'src/ imports nothing from server/: what both need is in contract/.')
+const domainNotHttp = layer(
+  'http|routes',
+  'server/domain imports nothing from server/http or server/routes: its refusals are in server/domain/errors.ts, unique-key failures in server/db/unique-keys.ts.',
+)
+const dbNotAbove = layer(
+  'domain|http|routes',
+  'server/db imports nothing from server/domain, server/http or server/routes.',
+)
+const restricted = (...patterns) => ['error', { patterns }]
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,22 +50,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/**'],
+    rules: { 'no-restricted-imports': restricted(serverNotSrc) },
+  },
+  {
+    files: ['server/domain/**'],
+    rules: { 'no-restricted-imports': restricted(serverNotSrc, domainNotHttp) },
+  },
+  {
     // The database layer sits below the rest: a released migration must not change when the search or a
     // route does.
     files: ['server/db/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\./)?(\\.\\./)+(domain|http|routes)(/|$)',
-              message: 'server/db imports nothing from server/domain, server/http or server/routes.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': restricted(serverNotSrc, dbNotAbove) },
+  },
+  {
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': restricted(srcNotServer) },
   },
   {
     // Screen logic runs in Node under the platform's test double: the phone only through the platform,
@@ -63,6 +78,7 @@ export default tseslint.config(
         {
           paths: [{ name: 'vant', message: 'Screen logic shows toasts and dialogs through the platform.' }],
           patterns: [
+            srcNotServer,
             { group: ['vant/*'], message: 'Screen logic shows toasts and dialogs through the platform.' },
             {
               regex: '(^|/)service/(?!(index|records)(\\.ts)?$)',

@@ -1,6 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely'
-import { badInput } from '../http/errors'
-import { queryText } from '../http/validate'
+import { badInput } from './errors'
+import { queryText } from './query'
 
 export const DEFAULT_PAGE_SIZE = 20
 export const MAX_PAGE_SIZE = 100

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable, Updateable } from 'kysely'
 import type { DB } from '../db/schema'
-import { notFound } from '../http/errors'
+import { notFound } from './errors'
 
 /** The record kinds the console edits and deletes, each with the refusal of a missing one. */
 export const RECORD_KINDS = {

@@ -2,7 +2,6 @@ import type { Ctx } from '../context'
 import { lockKey } from '../db/engine'
 import { sha256 } from './credentials'
 import { badInput } from './errors'
-import type { Fields } from '../http/validate'
 import { addSeconds } from '../rules/time'
 
 export type SmsPurpose = 'customer' | 'engineer'
@@ -58,11 +57,6 @@ export async function requestSmsCode(ctx: Ctx, phone: string, purpose: SmsPurpos
       .execute()
   })
   return { mode: 'dev', expires_in: resend }
-}
-
-/** The code field of a login or application form: the six digits that were sent. */
-export function smsCodeOf(f: Fields): string {
-  return f.text('sms_code', '短信验证码', { max: 6, pattern: /^\d{6}$/ })
 }
 
 /** Checks and uses up the phone's latest code; every refusal names the SMS code. */

@@ -198,12 +198,5 @@ export function idOf(value: unknown, key = 'id', label = '编号'): number {
   return id
 }
 
-/** An optional text from the query string (repeated keys are refused). */
-export function queryText(query: unknown, key: string, max = 100): string | undefined {
-  const value = isPlain(query) ? query[key] : undefined
-  if (value === undefined) return undefined
-  if (typeof value !== 'string' || [...value].length > max) throw badInput('查询参数格式不正确', key)
-  const text = value.trim()
-  if (text) refuseControls(text, key, '查询参数')
-  return text || undefined
-}
+// Read by the domain's paging too, so it lives there.
+export { queryText } from '../domain/query'
