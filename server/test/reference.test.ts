@@ -138,6 +138,24 @@ describe('API reference', () => {
     ])
   })
 
+  it('declares no optional reply field before a required one, which the serializer would write first', async () => {
+    const misplaced: string[] = []
+    const walk = (node: unknown, at: string): void => {
+      if (Array.isArray(node)) return node.forEach((item, i) => walk(item, `${at}/${i}`))
+      if (typeof node !== 'object' || node === null) return
+      const { properties, required } = node as JsonSchema
+      if (properties) {
+        const keys = Object.keys(properties)
+        const firstOptional = keys.findIndex((key) => !required?.includes(key))
+        const lateRequired = keys.slice(firstOptional + 1).filter((key) => required?.includes(key))
+        if (firstOptional >= 0 && lateRequired.length) misplaced.push(`${at}: ${lateRequired.join(', ')}`)
+      }
+      for (const [key, value] of Object.entries(node)) walk(value, `${at}/${key}`)
+    }
+    for (const [key, op] of operations(await reference())) walk(op.responses, key)
+    expect(misplaced).toEqual([])
+  })
+
   it('serves a page to read it in the browser', async () => {
     const res = await h.app.inject({ method: 'GET', url: '/docs' })
     expect(res.statusCode).toBe(200)
