@@ -111,7 +111,7 @@ function normaliseQuery(schema: Node, value: unknown): unknown {
 export async function normaliseInput(request: FastifyRequest): Promise<void> {
   const schema = request.routeOptions.schema as FastifySchema | undefined
   if (!schema) return
-  if (isPlain(schema.body) && !isPlain((schema.body as Node).consumes)) {
+  if (isPlain(schema.body)) {
     const body = request.body
     if (body === undefined || body === null) request.body = normaliseBody(schema.body, {})
     else if (isPlain(body)) request.body = normaliseBody(schema.body, body)
