@@ -50,6 +50,11 @@ async function orderList(db: Kysely<DB>, rows: WorkOrderRow[]): Promise<ConsoleO
   })
 }
 
+/** Refuses a work order that is not there: the console checks it before the form that changes it. */
+export async function orderExists(ctx: Ctx, id: number): Promise<void> {
+  await findOr404(ctx.db, 'work_orders', id)
+}
+
 /** One page of all work orders, optionally of one status, with their number in all. */
 export async function orderPage(ctx: Ctx, status: string | undefined, page: Page): Promise<OrderPageData> {
   const { rows, total } = await orderPageRows(ctx.db, status, page)

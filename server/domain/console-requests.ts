@@ -57,6 +57,11 @@ async function requestList(db: Kysely<DB>, rows: RequestWithCustomer[]): Promise
 
 export type ConsoleRequest = ConsoleRequestWire
 
+/** Refuses a request that is not there: the console checks it before the form that edits it. */
+export async function requestExists(ctx: Ctx, id: number): Promise<void> {
+  await findOr404(ctx.db, 'repair_requests', id)
+}
+
 /** Requests of one status, newest first, for the lists the console reads whole. */
 export async function requestsOfStatus(ctx: Ctx, status: string): Promise<{ list: ConsoleRequest[] }> {
   return { list: await requestList(ctx.db, await requestsOfStatusWithCustomer(ctx.db, status, MAX_LIST)) }

@@ -1,15 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { adminToken, createRequest, data, startService, wxLogin, type Harness } from './harness'
+import {
+  addEngineer,
+  adminToken,
+  createRequest,
+  data,
+  dispatched,
+  startService,
+  wxLogin,
+  type Harness,
+} from './harness'
 import type { ConsoleRequestWire, RequoteData } from '../../contract/replies/console-requests'
 import { statusTexts } from '../../contract/vocabulary'
 
 let h: Harness
 let customer: string
 let admin: string
+let orderId: number
 beforeAll(async () => {
   h = await startService()
   customer = await wxLogin(h, 'dev_console_inputs_1')
   admin = await adminToken(h)
+  orderId = (await dispatched(h, customer, admin, (await addEngineer(h)).id)).orderId
 })
 afterAll(() => h.close())
 
@@ -159,16 +170,17 @@ describe('refusals of the console’s request and order operations', () => {
       '派单方式应为 1 到 3 的整数',
       'mode',
     ],
-    ['no target status', '/v1/admin/orders/1/force-status', {}, '目标状态不能为空', 'status'],
+    ['no target status', '/v1/admin/orders/:order/force-status', {}, '目标状态不能为空', 'status'],
     [
       'a note with a NUL',
-      '/v1/admin/orders/1/force-status',
+      '/v1/admin/orders/:order/force-status',
       { status: '已完成', note: 'a\u0000' },
       '备注不能包含控制字符',
       'note',
     ],
   ])('refuses %s', async (_case, url, body, message, field) => {
-    expect(await h.post(url, body, admin)).toEqual({ code: 40000, message, data: { field } })
+    const at = url.replace(':order', String(orderId))
+    expect(await h.post(at, body, admin)).toEqual({ code: 40000, message, data: { field } })
   })
 
   it.each<[string, string, string]>([
@@ -180,6 +192,14 @@ describe('refusals of the console’s request and order operations', () => {
     ['/v1/admin/orders/0/detail', '编号格式不正确', 'id'],
   ])('refuses %s', async (url, message, field) => {
     expect(await h.get(encodeURI(url), admin)).toEqual({ code: 40000, message, data: { field } })
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['/v1/admin/parse/confirm', { request_id: 999_999, parsed_result: 'x' }, '报修单不存在'],
+    ['/v1/admin/requests/999999/update', { raw_text: '短' }, '报修单不存在'],
+    ['/v1/admin/orders/999999/force-status', { status: '乱写' }, '工单不存在'],
+  ])('refuses %s of a record that is not there before its form', async (url, body, message) => {
+    expect(await h.post(url, body, admin)).toEqual({ code: 40400, message, data: null })
   })
 
   it('refuses a request or order that is not there', async () => {

@@ -5,6 +5,7 @@ import {
   dispatchPaidRequest,
   forceOrderStatus,
   orderDetail,
+  orderExists,
   orderListOf,
   orderPage,
 } from '../../domain/console-orders'
@@ -94,6 +95,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.post(
     '/orders/:id/force-status',
     {
+      // A work order that is not there is refused before the form.
+      preValidation: async (request) => {
+        const { id } = request.params as { id?: unknown }
+        if (typeof id === 'number' && id >= 1) await orderExists(ctx, id)
+      },
       schema: {
         ...consoleOperation('adminForceStatus', '强制工单状态（运营的十个状态之一），报修单随之变化'),
         params: IdParams,

@@ -4,6 +4,7 @@ import type { Ctx } from '../../context'
 import {
   deleteRequest,
   editRequest,
+  requestExists,
   requestPage,
   requestsOfStatus,
   requoteRequest,
@@ -29,6 +30,9 @@ const isForm = (value: unknown): value is ManualQuoteForm =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const cents = (value: number | string | undefined) => (value === undefined ? undefined : centsOf(value))
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 1
 
 export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -77,6 +81,11 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.post(
     '/parse/confirm',
     {
+      // A request that is not there is refused before its reading and quote are checked.
+      preValidation: async (request) => {
+        const id = (request.body as { request_id?: unknown } | undefined)?.request_id
+        if (isId(id)) await requestExists(ctx, id)
+      },
       schema: {
         ...consoleOperation('adminParseConfirm', '人工报价或修正识别结果'),
         body: ParseConfirmBody,
@@ -110,6 +119,11 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.post(
     '/requests/:id/update',
     {
+      // A request that is not there is refused before the form.
+      preValidation: async (request) => {
+        const { id } = request.params as { id?: unknown }
+        if (isId(id)) await requestExists(ctx, id)
+      },
       schema: {
         ...consoleOperation('adminUpdateRequest', '编辑报修单'),
         params: IdParams,
