@@ -197,6 +197,15 @@ export interface ReplyVersionsTable {
   version: number
 }
 
+/** A filing's idempotency key: whose it was, what it filed, and a hash of the form it came with. */
+export interface IdempotencyKeysTable {
+  key: string
+  customer_id: number
+  body_hash: string
+  request_id: number
+  created_at: string
+}
+
 export interface DB {
   admin_users: AdminUsersTable
   customers: CustomersTable
@@ -216,6 +225,7 @@ export interface DB {
   request_search: RequestSearchTable
   console_totals: ConsoleTotalsTable
   reply_versions: ReplyVersionsTable
+  idempotency_keys: IdempotencyKeysTable
 }
 
 export type Customer = Selectable<CustomersTable>

@@ -96,11 +96,17 @@ export async function submitRequest(
 }
 
 /** Files the customer's request, its photos being the customer's own uploads. */
-export async function fileRequest({ ctx, customer }: CustomerSession, form: RequestForm) {
+export async function fileRequest(
+  { ctx, customer }: CustomerSession,
+  form: RequestForm,
+  onFiled?: (trx: Kysely<DB>, requestId: number) => Promise<void>,
+) {
   await assertStored(ctx, form.media, 'raw_media', '现场照片', { role: 'customer', subjectId: customer.id })
-  const { id } = await ctx.db
-    .transaction()
-    .execute((trx) => submitRequest(trx, { ...form, customerId: customer.id }, ctx.now()))
+  const { id } = await ctx.db.transaction().execute(async (trx) => {
+    const filed = await submitRequest(trx, { ...form, customerId: customer.id }, ctx.now())
+    await onFiled?.(trx, filed.id)
+    return filed
+  })
   const row = await findRequest(ctx, id)
   return { id, status: row.status, estimate: estimateView(row), points_gained: POINTS.submit_repair }
 }

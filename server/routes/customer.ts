@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { findOrder, type Reader } from '../domain/access'
 import { acceptOrder } from '../domain/acceptance'
+import { fileOnce } from '../domain/idempotency'
 import { checkIn, pointsAccount } from '../domain/points'
 import { confirmQuote, rejectQuote } from '../domain/quotes'
 import { customerRequestList, fileRequest, requestDetail, requestProgress } from '../domain/requests'
@@ -48,7 +49,8 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
         lng = location.number('lng', '经度', { min: -180, max: 180 })
       }
     }
-    return ok(await fileRequest({ ctx, customer }, { contactPhone, rawText, media, lat, lng, address }))
+    const form = { contactPhone, rawText, media, lat, lng, address }
+    return ok(await fileOnce({ ctx, customer }, request.headers['idempotency-key'], form, fileRequest))
   })
 
   const requestLists = keptReplies(ctx, 'customer_requests')

@@ -7,6 +7,7 @@ import * as readIndexes from './0005_read_indexes'
 import * as replyVersions from './0006_reply_versions'
 import * as searchCharacters from './0007_search_characters'
 import * as consoleCounts from './0008_console_counts'
+import * as idempotencyKeys from './0009_idempotency_keys'
 
 // Migrations are kept in code so that the service runs from the source tree without a build step.
 // Never edit a released migration: add the next version in a file of its own. The names are those
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0006_reply_versions': replyVersions,
   '0007_search_characters': searchCharacters,
   '0008_console_counts': consoleCounts,
+  '0009_idempotency_keys': idempotencyKeys,
 }
 
 export const migrationProvider: MigrationProvider = {
