@@ -25,15 +25,8 @@ import { Envelope } from '../../../contract/envelope'
 import { PaymentDaySummaryWire } from '../../../contract/records'
 import { PaymentPageData } from '../../../contract/replies/console-payments'
 import { IdData } from '../../../contract/replies/console-people'
-import { paymentStates, type PaymentState } from '../../../contract/vocabulary'
-import { consoleOperation } from './shared'
-
-/** The `status` filter: one of the payment states, or all of them when absent. */
-function stateFilter(text: string | undefined): PaymentState | undefined {
-  if (text !== undefined && !(paymentStates as readonly string[]).includes(text))
-    throw badInput('支付状态不正确', 'status')
-  return text as PaymentState | undefined
-}
+import { paymentStates } from '../../../contract/vocabulary'
+import { consoleOperation, textFilter } from './shared'
 
 /** A payment's fields as the rules take them: the amount in cents, the payment time as ISO. */
 function paymentEdit(body: PaymentEditBody): PaymentEdit {
@@ -66,7 +59,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const page = pageOf(request.query)
-      return ok(await paymentPage(ctx.db, stateFilter(request.query.status), page))
+      return ok(await paymentPage(ctx.db, textFilter(request, 'status', '支付状态', paymentStates), page))
     },
   )
 
