@@ -11,7 +11,7 @@ import {
 } from '../../domain/console-orders'
 import { pageOf } from '../../domain/paging'
 import { ok } from '../../http/reply'
-import { idOf } from '../../http/validate'
+import { badInput } from '../../domain/errors'
 import { actorOf, consoleOperation, textFilter } from './shared'
 import { Envelope } from '../../../contract/envelope'
 import { IdParams } from '../../../contract/inputs/common'
@@ -29,6 +29,14 @@ import {
   OrderPageData,
 } from '../../../contract/replies/console-requests'
 import { statusTexts } from '../../../contract/vocabulary'
+
+/** The engineer filter of the query, whose schema has read it as text: the id it must be. */
+function engineerFilter(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined
+  const id = /^\d{1,15}$/.test(text) ? Number(text) : 0
+  if (!id) throw badInput('工程师编号格式不正确', 'engineer_id')
+  return id
+}
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -59,9 +67,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const status = textFilter(request, 'status', '状态', statusTexts)
-      const engineer = request.query.engineer_id
-      const engineerId = engineer === undefined ? undefined : idOf(engineer, 'engineer_id', '工程师编号')
-      return ok(await orderListOf(ctx, { status, engineerId }))
+      return ok(await orderListOf(ctx, { status, engineerId: engineerFilter(request.query.engineer_id) }))
     },
   )
 
