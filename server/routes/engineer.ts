@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx } from '../context'
-import type { Engineer, WorkOrderRow } from '../db/schema'
 import { applyAsEngineer, DEFAULT_SERVICE_AREA, ownProfile, type EngineerSession } from '../domain/engineer'
 import {
   acceptOrder,
@@ -43,15 +42,15 @@ export function engineerRoutes(parent: FastifyInstance, ctx: Ctx): void {
 
   // The session is checked before the input, and an order is the caller's own before its form is read:
   // the refusals come in that order.
-  const engineers = new WeakMap<FastifyRequest, Engineer>()
-  const orders = new WeakMap<FastifyRequest, WorkOrderRow>()
+  const sessions = new WeakMap<FastifyRequest, EngineerSession>()
+  const orders = new WeakMap<FastifyRequest, Awaited<ReturnType<typeof ownOrder>>>()
   const engineerFirst = async (request: FastifyRequest) => {
-    engineers.set(request, await requireEngineer(ctx, request))
+    sessions.set(request, { ctx, engineer: await requireEngineer(ctx, request) })
   }
   const sessionOf = (request: FastifyRequest): EngineerSession => {
-    const engineer = engineers.get(request)
-    if (!engineer) throw new Error('an engineer route without its session check')
-    return { ctx, engineer }
+    const s = sessions.get(request)
+    if (!s) throw new Error('an engineer route without its session check')
+    return s
   }
   const ownOrderFirst = async (request: FastifyRequest) => {
     const { id } = request.params as { id?: unknown }
