@@ -7,6 +7,7 @@ import { POINTS } from '../rules/points'
 import { systemQuote, type SystemQuote } from '../rules/quote'
 import type { ProgressReportWire } from '../../contract/records'
 import { findRequest, readableRequest, type CustomerSession, type Reader } from './access'
+import { badInput } from './errors'
 import { addRequestEvent, awardPoints } from './flow'
 import {
   currentOrders,
@@ -101,6 +102,9 @@ export async function fileRequest(
   form: RequestForm,
   onFiled?: (trx: Kysely<DB>, requestId: number) => Promise<void>,
 ) {
+  // A located address has both coordinates; either one alone is a broken location.
+  if (form.lat === null && form.lng !== null) throw badInput('纬度不能为空', 'location.lat')
+  if (form.lng === null && form.lat !== null) throw badInput('经度不能为空', 'location.lng')
   await assertStored(ctx, form.media, 'raw_media', '现场照片', { role: 'customer', subjectId: customer.id })
   const { id } = await ctx.db.transaction().execute(async (trx) => {
     const filed = await submitRequest(trx, { ...form, customerId: customer.id }, ctx.now())

@@ -6,7 +6,7 @@ import { insertUpload, uploadsOf } from '../db/queries/uploads'
 import type { Caller } from './access'
 import { badInput } from './errors'
 import { jsonList } from './load'
-import { photoTypes } from '../../contract/vocabulary'
+import { photoTypes, type PhotoType } from '../../contract/vocabulary'
 
 /** Uploads that nothing refers to are removed after this long. */
 export const UPLOAD_GRACE_MS = 24 * 3600_000
@@ -85,7 +85,8 @@ export async function uploadPhoto(ctx: Ctx, uploader: Caller, data: Buffer, type
   if (type !== undefined && !(photoTypes as readonly string[]).includes(type)) {
     throw badInput(`照片类型只能是：${photoTypes.join('、')}`, 'type')
   }
-  return { url: await storeImage(ctx, data, 'image', uploader), ...(type ? { type } : {}) }
+  const photoType = type as PhotoType | undefined
+  return { url: await storeImage(ctx, data, 'image', uploader), ...(photoType ? { type: photoType } : {}) }
 }
 
 const SWEEP_BATCH = 500

@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
+import type { Customer, WorkOrderRow } from '../db/schema'
 import { findOrder, type Reader } from '../domain/access'
 import { acceptOrder } from '../domain/acceptance'
 import { fileOnce } from '../domain/idempotency'
@@ -9,9 +11,27 @@ import { customerRequestList, fileRequest, requestDetail, requestProgress } from
 import { requireAdmin, requireCustomer, requireEngineer, session } from '../http/auth'
 import { keptReplies } from '../http/kept-replies'
 import { ok } from '../http/reply'
-import { Fields, idOf } from '../http/validate'
+import {
+  AcceptanceBody,
+  IdParams,
+  QuoteDecisionBody,
+  RepairRequestBody,
+} from '../../contract/inputs/customer'
+import { Envelope } from '../../contract/envelope'
+import { PointsAccountWire, ProgressReportWire } from '../../contract/records'
+import {
+  AcceptanceData,
+  CheckinData,
+  FiledRequestData,
+  OwnRequestList,
+  QuoteConfirmationData,
+  QuoteRejectionData,
+  RequestDetailData,
+} from '../../contract/replies/customer'
 
-const MAX_ID = Number.MAX_SAFE_INTEGER
+const tags = ['客户']
+/** A customer's token; the requests' reads also take an engineer's or the operations' token. */
+const security = [{ bearer: [] }]
 
 /** The caller's account in its role, with the refusals of the role's own check. */
 async function reader(ctx: Ctx, request: FastifyRequest): Promise<Reader> {
@@ -21,73 +41,193 @@ async function reader(ctx: Ctx, request: FastifyRequest): Promise<Reader> {
   return { role: 'admin', adminId: await requireAdmin(ctx, request) }
 }
 
-export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/points/me', async (request) => {
-    const customer = await requireCustomer(ctx, request)
-    return ok(await pointsAccount({ ctx, customer }))
-  })
+export function customerRoutes(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  // Where the customer is checked before the input, as these operations always did.
+  const signedIn = new WeakMap<FastifyRequest, Customer>()
+  const customerFirst = async (request: FastifyRequest) => {
+    signedIn.set(request, await requireCustomer(ctx, request))
+  }
+  const customerOf = (request: FastifyRequest): Customer => signedIn.get(request) as Customer
+  // The work order is looked up before its review is read; a malformed id is left to the params check.
+  const orders = new WeakMap<FastifyRequest, WorkOrderRow>()
+  const orderFirst = async (request: FastifyRequest) => {
+    const { id } = request.params as { id: unknown }
+    if (typeof id === 'number' && id >= 1) orders.set(request, await findOrder(ctx, id))
+  }
+  app.get(
+    '/points/me',
+    {
+      schema: {
+        operationId: 'getPoints',
+        summary: '我的积分、等级与积分明细',
+        tags,
+        security,
+        response: { 200: Envelope(PointsAccountWire) },
+      },
+    },
+    async (request) => {
+      const customer = await requireCustomer(ctx, request)
+      return ok(await pointsAccount({ ctx, customer }))
+    },
+  )
 
-  app.post('/points/checkin', async (request) => {
-    const customer = await requireCustomer(ctx, request)
-    return ok(await checkIn({ ctx, customer }))
-  })
+  app.post(
+    '/points/checkin',
+    {
+      schema: {
+        operationId: 'checkin',
+        summary: '每日签到（每个自然日一次）',
+        tags,
+        security,
+        response: { 200: Envelope(CheckinData) },
+      },
+    },
+    async (request) => {
+      const customer = await requireCustomer(ctx, request)
+      return ok(await checkIn({ ctx, customer }))
+    },
+  )
 
-  app.post('/repair-requests', async (request) => {
-    const customer = await requireCustomer(ctx, request)
-    const f = new Fields(request.body)
-    const contactPhone = f.phone('contact_phone', '联系电话')
-    const rawText = f.text('raw_text', '故障描述', { min: 5, max: 500 })
-    const media = f.mediaList('raw_media', '现场照片', 3) ?? []
-    const location = f.object('location', '上门地址')
-    let lat: number | null = null
-    let lng: number | null = null
-    let address: string | null = null
-    if (location) {
-      address = location.text('address', '上门地址', { required: false, max: 120 }) ?? null
-      if (location.has('lat') || location.has('lng')) {
-        lat = location.number('lat', '纬度', { min: -90, max: 90 })
-        lng = location.number('lng', '经度', { min: -180, max: 180 })
-      }
-    }
-    const form = { contactPhone, rawText, media, lat, lng, address }
-    return ok(await fileOnce({ ctx, customer }, request.headers['idempotency-key'], form, fileRequest))
-  })
+  app.post(
+    '/repair-requests',
+    {
+      schema: {
+        operationId: 'createRepairRequest',
+        summary: '提交报修单；服务识别故障类型与紧急程度并报价',
+        tags,
+        security,
+        body: RepairRequestBody,
+        response: { 200: Envelope(FiledRequestData) },
+      },
+      preValidation: customerFirst,
+    },
+    async (request) => {
+      const { contact_phone, raw_text, raw_media, location } = request.body
+      return ok(
+        await fileOnce(
+          { ctx, customer: customerOf(request) },
+          request.headers['idempotency-key'],
+          {
+            contactPhone: contact_phone,
+            rawText: raw_text,
+            media: raw_media ?? [],
+            lat: location?.lat ?? null,
+            lng: location?.lng ?? null,
+            address: location?.address ?? null,
+          },
+          fileRequest,
+        ),
+      )
+    },
+  )
 
   const requestLists = keptReplies(ctx, 'customer_requests')
-  app.get('/repair-requests/mine', async (request, reply) => {
-    const customer = await requireCustomer(ctx, request)
-    return requestLists.send(reply, customer.id, '', async () => ({
-      list: await customerRequestList({ ctx, customer }),
-    }))
-  })
+  app.get(
+    '/repair-requests/mine',
+    {
+      schema: {
+        operationId: 'myRequests',
+        summary: '我的报修单，最新的在前',
+        tags,
+        security,
+        response: { 200: Envelope(OwnRequestList) },
+      },
+    },
+    async (request, reply) => {
+      const customer = await requireCustomer(ctx, request)
+      return requestLists.send(reply, customer.id, '', async () => ({
+        list: await customerRequestList({ ctx, customer }),
+      }))
+    },
+  )
 
-  app.get('/repair-requests/:id', async (request) => {
-    const id = idOf((request.params as { id: string }).id)
-    return ok(await requestDetail(ctx, await reader(ctx, request), id))
-  })
+  app.get(
+    '/repair-requests/:id',
+    {
+      schema: {
+        operationId: 'getRepairRequest',
+        summary: '一张报修单：客户本人、当前工单的工程师（工单取消或改派前）或运营可读',
+        tags,
+        security,
+        params: IdParams,
+        response: { 200: Envelope(RequestDetailData) },
+      },
+    },
+    async (request) => ok(await requestDetail(ctx, await reader(ctx, request), request.params.id)),
+  )
 
-  app.get('/repair-requests/:id/progress', async (request) => {
-    const id = idOf((request.params as { id: string }).id)
-    return ok(await requestProgress(ctx, await reader(ctx, request), id))
-  })
+  app.get(
+    '/repair-requests/:id/progress',
+    {
+      schema: {
+        operationId: 'getProgress',
+        summary: '报修进度：时间线、现场照片、报价、支付与工程师',
+        tags,
+        security,
+        params: IdParams,
+        response: { 200: Envelope(ProgressReportWire) },
+      },
+    },
+    async (request) => ok(await requestProgress(ctx, await reader(ctx, request), request.params.id)),
+  )
 
-  app.post('/repair-requests/confirm-quote', async (request) => {
-    const id = new Fields(request.body).int('request_id', '报修单编号', { min: 1, max: MAX_ID })
-    return ok(await confirmQuote(ctx, await session(ctx, request), id))
-  })
+  app.post(
+    '/repair-requests/confirm-quote',
+    {
+      schema: {
+        operationId: 'confirmQuote',
+        summary: '同意报价，得到要支付的支付单；已支付的报修单答复原支付单，不会再收款',
+        tags,
+        security,
+        body: QuoteDecisionBody,
+        response: { 200: Envelope(QuoteConfirmationData) },
+      },
+    },
+    async (request) => ok(await confirmQuote(ctx, await session(ctx, request), request.body.request_id)),
+  )
 
-  app.post('/repair-requests/reject-quote', async (request) => {
-    const id = new Fields(request.body).int('request_id', '报修单编号', { min: 1, max: MAX_ID })
-    const customer = await requireCustomer(ctx, request)
-    return ok(await rejectQuote({ ctx, customer }, id))
-  })
+  app.post(
+    '/repair-requests/reject-quote',
+    {
+      schema: {
+        operationId: 'rejectQuote',
+        summary: '拒绝系统报价，转人工报价（待人工报价）',
+        tags,
+        security,
+        body: QuoteDecisionBody,
+        response: { 200: Envelope(QuoteRejectionData) },
+      },
+    },
+    async (request) => {
+      const customer = await requireCustomer(ctx, request)
+      return ok(await rejectQuote({ ctx, customer }, request.body.request_id))
+    },
+  )
 
-  app.post('/orders/:id/accept-customer', async (request) => {
-    const customer = await requireCustomer(ctx, request)
-    const order = await findOrder(ctx, idOf((request.params as { id: string }).id))
-    const f = new Fields(request.body)
-    const rating = f.int('rating', '评分', { min: 1, max: 5 })
-    const comment = f.text('comment', '评价内容', { required: false, max: 200 }) ?? null
-    return ok(await acceptOrder({ ctx, customer }, order, { rating, comment }))
-  })
+  app.post(
+    '/orders/:id/accept-customer',
+    {
+      schema: {
+        operationId: 'acceptOrder',
+        summary: '客户验收并评价（待验收 → 已完成）',
+        tags,
+        security,
+        params: IdParams,
+        body: AcceptanceBody,
+        response: { 200: Envelope(AcceptanceData) },
+      },
+      preValidation: [customerFirst, orderFirst],
+    },
+    async (request) => {
+      const order = orders.get(request) ?? (await findOrder(ctx, request.params.id))
+      const { rating, comment } = request.body
+      return ok(
+        await acceptOrder({ ctx, customer: customerOf(request) }, order, {
+          rating,
+          comment: comment ?? null,
+        }),
+      )
+    },
+  )
 }

@@ -1,12 +1,28 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { Ctx } from '../context'
 import { storeImage, uploadPhoto } from '../domain/uploads'
 import { requireEngineer, session } from '../http/auth'
 import { ApiError, badInput } from '../http/errors'
 import { limited } from '../http/limits'
 import { ok } from '../http/reply'
+import { Envelope } from '../../contract/envelope'
+import { AvatarUploadData, PhotoUploadData } from '../../contract/replies/customer'
+import { photoTypes } from '../../contract/vocabulary'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+const tags = ['上传']
+const imageFile = Type.String({ format: 'binary', description: '图片文件（必填）' })
+
+/**
+ * The form as the reference shows it; the parts are read by the handler as they stream in, so the schema
+ * checks nothing of them.
+ */
+const form = <P extends Parameters<typeof Type.Object>[0]>(fields: P) => ({
+  content: { 'multipart/form-data': { schema: Type.Object(fields) } },
+})
 
 const BROKEN_FORM = '上传的表单格式不正确，请重新选择图片上传'
 
@@ -51,18 +67,49 @@ async function readParts(request: FastifyRequest): Promise<{ data: Buffer; field
   return { data, fields }
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/uploads/image', async (request) => {
-    const who = await session(ctx, request)
-    // Engineers add photos to work orders, which only a certified engineer has.
-    if (who.role === 'engineer') await requireEngineer(ctx, request)
-    const { data, fields } = await receiveImage(request)
-    return ok(await uploadPhoto(ctx, who, data, fields.type?.trim() || undefined))
-  })
+export function uploadRoutes(server: FastifyInstance, ctx: Ctx): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  app.post(
+    '/uploads/image',
+    {
+      schema: {
+        operationId: 'uploadImage',
+        summary: '上传一张图片（JPEG、PNG、WebP 或 GIF，最多 10 MB）；工程师须已通过审核',
+        tags,
+        security: [{ bearer: [] }],
+        body: form({
+          file: Type.Optional(imageFile),
+          type: Type.Optional(Type.String({ enum: [...photoTypes], description: '照片类型' })),
+        }),
+        response: { 200: Envelope(PhotoUploadData) },
+      },
+    },
+    async (request) => {
+      const who = await session(ctx, request)
+      // Engineers add photos to work orders, which only a certified engineer has.
+      if (who.role === 'engineer') await requireEngineer(ctx, request)
+      const { data, fields } = await receiveImage(request)
+      return ok(await uploadPhoto(ctx, who, data, fields.type?.trim() || undefined))
+    },
+  )
 
   // The engineer application uploads its selfie before any login, so this route is open but rate-limited.
-  app.post('/uploads/avatar', limited(ctx), async (request) => {
-    const { data } = await receiveImage(request)
-    return ok({ url: await storeImage(ctx, data, 'avatar', null) })
-  })
+  app.post(
+    '/uploads/avatar',
+    {
+      ...limited(ctx),
+      schema: {
+        operationId: 'uploadAvatar',
+        summary: '入驻申请的自拍头像，无需登录（限频）',
+        tags,
+        security: [],
+        body: form({ file: Type.Optional(imageFile) }),
+        response: { 200: Envelope(AvatarUploadData) },
+      },
+    },
+    async (request) => {
+      const { data } = await receiveImage(request)
+      return ok({ url: await storeImage(ctx, data, 'avatar', null) })
+    },
+  )
 }
