@@ -106,6 +106,22 @@ describe('the console edit forms', () => {
     expect(await h.post(url(), sent, admin)).toEqual(refusal(message, field))
   })
 
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['an engineer', '/v1/admin/engineers/999/update', { level: 9 }, '工程师不存在'],
+    ['a customer', '/v1/admin/customers/999/update', { phone: '12' }, '客户不存在'],
+    ['a review', '/v1/admin/reviews/999/update', { rating: 0 }, '评价不存在'],
+    ['a payment', '/v1/admin/payments/999/update', { amount: -1 }, '支付流水不存在'],
+    ['the work order of a payment', '/v1/admin/payments/create', { order_id: 999, amount: -1 }, '工单不存在'],
+    [
+      'the request of a payment',
+      '/v1/admin/payments/create',
+      { request_id: 999, status: '?' },
+      '报修单不存在',
+    ],
+  ])('refuses %s that is not there before its form', async (_what, url, body, message) => {
+    expect(await h.post(url, body, admin)).toEqual({ code: 40400, message, data: null })
+  })
+
   it('books a payment of a request with all it reads', async () => {
     const paidAt = '2026-01-02T03:04:05.000Z'
     const { id } = data(

@@ -8,7 +8,7 @@ import { IdParams, PageQuery } from '../../../contract/inputs/common'
 import { CustomerEditBody } from '../../../contract/inputs/console-people'
 import { Envelope } from '../../../contract/envelope'
 import { CustomerPageData, IdData } from '../../../contract/replies/console-people'
-import { consoleOperation } from './shared'
+import { consoleOperation, missingFirst } from './shared'
 
 export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -28,6 +28,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.post(
     '/customers/:id/update',
     {
+      preValidation: missingFirst((id) => customerOr404(ctx, id)),
       schema: {
         ...consoleOperation('adminUpdateCustomer', '编辑客户'),
         params: IdParams,

@@ -23,7 +23,7 @@ import {
 } from '../../../contract/inputs/console-people'
 import { Envelope } from '../../../contract/envelope'
 import { AuditData, EngineerPageData, IdData } from '../../../contract/replies/console-people'
-import { consoleOperation } from './shared'
+import { consoleOperation, missingFirst } from './shared'
 
 /** The `cert_status` filter: one of the allowed audit states, or all of them when absent. */
 function certFilter(text: string | undefined, allowed: readonly number[]): number[] {
@@ -123,6 +123,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.post(
     '/engineers/:id/update',
     {
+      preValidation: missingFirst((id) => engineerOr404(ctx, id)),
       schema: {
         ...consoleOperation('adminUpdateEngineer', '编辑工程师'),
         params: IdParams,

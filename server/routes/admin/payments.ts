@@ -26,7 +26,19 @@ import { PaymentDaySummaryWire } from '../../../contract/records'
 import { PaymentPageData } from '../../../contract/replies/console-payments'
 import { IdData } from '../../../contract/replies/console-people'
 import { paymentStates } from '../../../contract/vocabulary'
-import { consoleOperation, textFilter } from './shared'
+import { consoleOperation, isId, missingFirst, textFilter } from './shared'
+
+/**
+ * What the payment is for, once the two fields that say it would pass the schema: the work order and
+ * the request are looked up before the rest of the form is checked, as they always were.
+ */
+function targetOf(body: unknown): { orderId?: number; requestId?: number } | undefined {
+  const { order_id: orderId, request_id: requestId } = body as Record<string, unknown>
+  const fits = (value: unknown) => value === undefined || isId(value)
+  if (!fits(orderId) || !fits(requestId) || (orderId === undefined && requestId === undefined))
+    return undefined
+  return { orderId: orderId as number | undefined, requestId: requestId as number | undefined }
+}
 
 /** A payment's fields as the rules take them: the amount in cents, the payment time as ISO. */
 function paymentEdit(body: PaymentEditBody): PaymentEdit {
@@ -77,6 +89,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.post(
     '/payments/:id/update',
     {
+      preValidation: missingFirst((id) => paymentOr404(ctx, id)),
       schema: {
         ...consoleOperation('adminUpdatePayment', '编辑支付单；改为已支付时报修单进入待分派'),
         params: IdParams,
@@ -110,6 +123,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.post(
     '/payments/create',
     {
+      preValidation: async (request) => {
+        const target = targetOf(request.body)
+        if (target) await paymentTarget(ctx, target.orderId, target.requestId)
+      },
       schema: {
         ...consoleOperation(
           'adminCreatePayment',

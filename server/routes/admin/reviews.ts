@@ -8,7 +8,7 @@ import { IdParams, PageQuery } from '../../../contract/inputs/common'
 import { ReviewEditBody } from '../../../contract/inputs/console-people'
 import { Envelope } from '../../../contract/envelope'
 import { IdData, ReviewPageData } from '../../../contract/replies/console-people'
-import { consoleOperation } from './shared'
+import { consoleOperation, missingFirst } from './shared'
 
 export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -28,6 +28,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.post(
     '/reviews/:id/update',
     {
+      preValidation: missingFirst((id) => reviewOr404(ctx, id)),
       schema: {
         ...consoleOperation('adminUpdateReview', '编辑评价'),
         params: IdParams,

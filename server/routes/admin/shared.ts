@@ -9,6 +9,21 @@ export const consoleOperation = (operationId: string, summary: string) => ({
   security: [{ bearer: [] }],
 })
 
+/** A record id of the path or the body, as its schema would pass it. */
+export const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 1
+
+/**
+ * A hook that refuses a missing record before its form is checked, as the console always has; an id that
+ * is no id is left to the schema's refusal.
+ */
+export const missingFirst =
+  (find: (id: number) => Promise<unknown>) =>
+  async (request: FastifyRequest): Promise<void> => {
+    const { id } = request.params as { id?: unknown }
+    if (isId(id)) await find(id)
+  }
+
 /** The operations account of each console request, set by the role check. */
 export const adminOf = new WeakMap<FastifyRequest, number>()
 
