@@ -1,35 +1,11 @@
-import { sql, type Compilable, type CompiledQuery, type Expression, type Kysely } from 'kysely'
+import { sql, type Expression, type Kysely } from 'kysely'
+import { compiledOnce } from '../db/compiled'
 import type { DB, Engineer, PaymentRow, WorkOrderRow } from '../db/schema'
 import { OPEN_ORDER_STATUSES } from '../rules/status'
 import { Status } from '../../contract/vocabulary'
 
-type Arg = number | string
-const NUMBER_MARK = -7_301_947_263
-const TEXT_MARK = '\u0000argument '
-
-/**
- * Kysely builds and compiles a query on every call, a fixed cost of each; the app's reads run the same
- * few queries with other values all the time. Such a query is compiled once per database with marker
- * values where its arguments go, then run with the arguments in the markers' places. `build` must use
- * its arguments as values only (no branching on them).
- */
-export function compiledOnce<A extends Arg[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
-  const compiled = new WeakMap<Kysely<DB>, { query: CompiledQuery<R>; slots: number[] }>()
-  return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
-    let entry = compiled.get(db)
-    if (!entry) {
-      const markers = args.map((arg, i) => (typeof arg === 'number' ? NUMBER_MARK - i : `${TEXT_MARK}${i}`))
-      const query = build(db, ...(markers as A)).compile()
-      const slots = query.parameters.map((value) => markers.indexOf(value as Arg))
-      if (markers.some((_, i) => !slots.includes(i))) throw new Error('a compiled query left out an argument')
-      entry = { query, slots }
-      compiled.set(db, entry)
-    }
-    const { query, slots } = entry
-    const parameters = query.parameters.map((value, i) => (slots[i] === -1 ? value : args[slots[i]]))
-    return (await db.executeQuery<R>({ ...query, parameters })).rows
-  }
-}
+// It lives with the queries now; the modules that take it from here keep doing so.
+export { compiledOnce }
 
 /** A JSON list of texts as this service stores it (a corrupt value fails the request and is logged). */
 export function jsonList(text: string | null | undefined): string[] {
@@ -263,25 +239,6 @@ export const ledgerSince = compiledOnce((db, customerId: number, since: string) 
     .select(['type', 'points'])
     .where('customer_id', '=', customerId)
     .where('created_at', '>=', since),
-)
-
-const engineerOrderList = (db: Kysely<DB>, engineerId: number, limit: number) =>
-  db
-    .selectFrom('work_orders')
-    .selectAll()
-    .where('engineer_id', '=', engineerId)
-    .orderBy('updated_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-
-/** An engineer's work orders of one status, the latest change first. */
-export const engineerOrdersOf = compiledOnce((db, engineerId: number, status: string, limit: number) =>
-  engineerOrderList(db, engineerId, limit).where('status', '=', status),
-)
-
-/** An engineer's work orders except those of one status, the latest change first. */
-export const engineerOrdersBut = compiledOnce((db, engineerId: number, status: string, limit: number) =>
-  engineerOrderList(db, engineerId, limit).where('status', '!=', status),
 )
 
 /** Columns of a left join: null when it found no row. */

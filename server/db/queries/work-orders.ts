@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../compiled'
 import type { DB, WorkOrderRow } from '../schema'
 import { Status } from '../../../contract/vocabulary'
 
@@ -82,3 +83,22 @@ export function offeredPage(db: Kysely<DB>, engineerId: number, limit: number, o
     .offset(offset)
     .execute()
 }
+
+const engineerOrderList = (db: Kysely<DB>, engineerId: number, limit: number) =>
+  db
+    .selectFrom('work_orders')
+    .selectAll()
+    .where('engineer_id', '=', engineerId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+
+/** An engineer's work orders of one status, the latest change first. */
+export const engineerOrdersOf = compiledOnce((db, engineerId: number, status: string, limit: number) =>
+  engineerOrderList(db, engineerId, limit).where('status', '=', status),
+)
+
+/** An engineer's work orders except those of one status, the latest change first. */
+export const engineerOrdersBut = compiledOnce((db, engineerId: number, status: string, limit: number) =>
+  engineerOrderList(db, engineerId, limit).where('status', '!=', status),
+)

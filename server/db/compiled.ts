@@ -1,0 +1,30 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import type { DB } from './schema'
+
+type Arg = number | string
+const NUMBER_MARK = -7_301_947_263
+const TEXT_MARK = '\u0000argument '
+
+/**
+ * Kysely builds and compiles a query on every call, a fixed cost of each; the app's reads run the same
+ * few queries with other values all the time. Such a query is compiled once per database with marker
+ * values where its arguments go, then run with the arguments in the markers' places. `build` must use
+ * its arguments as values only (no branching on them).
+ */
+export function compiledOnce<A extends Arg[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
+  const compiled = new WeakMap<Kysely<DB>, { query: CompiledQuery<R>; slots: number[] }>()
+  return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+    let entry = compiled.get(db)
+    if (!entry) {
+      const markers = args.map((arg, i) => (typeof arg === 'number' ? NUMBER_MARK - i : `${TEXT_MARK}${i}`))
+      const query = build(db, ...(markers as A)).compile()
+      const slots = query.parameters.map((value) => markers.indexOf(value as Arg))
+      if (markers.some((_, i) => !slots.includes(i))) throw new Error('a compiled query left out an argument')
+      entry = { query, slots }
+      compiled.set(db, entry)
+    }
+    const { query, slots } = entry
+    const parameters = query.parameters.map((value, i) => (slots[i] === -1 ? value : args[slots[i]]))
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
+}
