@@ -120,7 +120,7 @@ export function createOutbox(platform: Platform, service = api) {
     const kept = await platform.kept.get(PREFIX + key)
     if (!isKept(kept)) return
     await put({ ...kept, failure: '' })
-    void sendAll()
+    sendSoon()
   }
 
   /** Someone other than a customer holds the phone's login: their token is never replaced. */
@@ -181,14 +181,16 @@ export function createOutbox(platform: Platform, service = api) {
     })
   }
 
+  /** Starts a round of sending without waiting for it; a round that cannot run is tried at the next trigger. */
+  function sendSoon(): void {
+    sendAll().catch((error: unknown) => platform.log('kept requests not sent:', error))
+  }
+
   /** Sends now, when the network comes back, when the app is shown again and every 30 s; gives the stop. */
   function start(): () => void {
-    const send = (): void => {
-      sendAll().catch((error: unknown) => platform.log('kept requests not sent:', error))
-    }
-    const stops = [platform.onOnline(send), platform.onShown(send)]
-    const timer = platform.timers.setInterval(send, SEND_EVERY_MS)
-    send()
+    const stops = [platform.onOnline(sendSoon), platform.onShown(sendSoon)]
+    const timer = platform.timers.setInterval(sendSoon, SEND_EVERY_MS)
+    sendSoon()
     return () => {
       for (const stop of stops) stop()
       platform.timers.clearInterval(timer)
