@@ -27,6 +27,17 @@ export interface Config {
    * empty: the address of the connection is the client's.
    */
   trustProxy: string[]
+  /** The S3-compatible bucket that holds the uploaded files; null: the data folder. */
+  bucket: BucketConfig | null
+}
+
+export interface BucketConfig {
+  bucket: string
+  /** Address of an S3-compatible store (addressed by path); empty: the provider's own for the region. */
+  endpoint: string
+  region: string
+  /** Put before every object name; empty or ending in `/`. */
+  prefix: string
 }
 
 export class ConfigError extends Error {}
@@ -102,6 +113,31 @@ function trustProxy(env: Env): string[] {
   )
 }
 
+function bucket(env: Env): BucketConfig | null {
+  const name = text(env, 'KORVEL_S3_BUCKET', '')
+  if (!name) return null
+  const endpoint = text(env, 'KORVEL_S3_ENDPOINT', '')
+  if (endpoint) {
+    let url: URL | null
+    try {
+      url = new URL(endpoint)
+    } catch {
+      url = null
+    }
+    // Credentials in the address would be printed wherever the endpoint is named.
+    if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password) {
+      throw new ConfigError(`KORVEL_S3_ENDPOINT must be an http:// or https:// address without credentials`)
+    }
+  }
+  const prefix = text(env, 'KORVEL_S3_PREFIX', '').replace(/^\/+|\/+$/g, '')
+  return {
+    bucket: name,
+    endpoint: endpoint.replace(/\/+$/, ''),
+    region: text(env, 'KORVEL_S3_REGION', 'us-east-1'),
+    prefix: prefix ? `${prefix}/` : '',
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const devSmsCode = text(env, 'KORVEL_DEV_SMS_CODE', '705166')
   if (!/^\d{6}$/.test(devSmsCode)) throw new ConfigError('KORVEL_DEV_SMS_CODE must be 6 digits')
@@ -124,5 +160,6 @@ export function loadConfig(env: Env = process.env): Config {
     authRateLimit: whole(env, 'KORVEL_AUTH_RATE_LIMIT', 120, 0, 1_000_000),
     keptListMegabytes: whole(env, 'KORVEL_KEPT_LISTS_MB', 32, 0, 4096),
     trustProxy: trustProxy(env),
+    bucket: bucket(env),
   }
 }
