@@ -94,6 +94,8 @@ export default defineConfig(({ command }) => {
     base: './',
     plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), installableApp()],
     css: { postcss: { plugins: [dropRemoteFontSources()] } },
+    // Every component, the app's and Vant's, is written with setup: Vue's options API is left out of the bundle.
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       target: 'es2020',
       sourcemap: false,

@@ -1,18 +1,10 @@
 /**
- * The words and codes the client and the service share, each written once. Plain data and small rules,
- * no imports: the client bundles this module.
+ * The words and codes the client and the service share, each written once. Plain data and small rules:
+ * the client bundles this module.
  */
 
-/** Codes of the reply envelope. */
-export const ReplyCode = {
-  ok: 0,
-  badRequest: 40000,
-  loginExpired: 40100,
-  forbidden: 40300,
-  notFound: 40400,
-  serviceFailure: 50000,
-} as const
-export type ReplyCodeValue = (typeof ReplyCode)[keyof typeof ReplyCode]
+// Apart, since the client's first screen needs the reply codes and none of the words.
+export { ReplyCode, type ReplyCodeValue } from './reply-codes'
 
 /** A mobile phone number: "1", a digit 3 to 9, nine more digits. */
 export function isMobilePhone(text: string): boolean {

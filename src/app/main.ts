@@ -17,3 +17,5 @@ addEventListener('load', () => void import('./service-worker').then((m) => m.sta
 // Requests kept on the phone without network are sent by a queue that loads after the first paint.
 const startOutbox = () => void import('../shared/outbox').then((m) => m.createOutbox(usePlatform()).start())
 addEventListener('load', startOutbox, { once: true })
+// The other screens' views, so that the first tap on one waits for that screen's own chunk alone.
+addEventListener('load', () => void import('./views').catch(() => undefined), { once: true })

@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { pages, type PageDef } from './pages'
+import { loadView, pages, type PageDef } from './pages'
+import { views } from './views'
+import PortalPage from '../pages/portal/PortalPage.vue'
 
 const pagesDir = new URL('../pages/', import.meta.url)
 
@@ -38,5 +40,11 @@ describe('page registry', () => {
         (page.query ?? []).join(', '),
       ]),
     )
+  })
+
+  it('lists a view chunk for every screen but the first, which ships with the app', async () => {
+    expect(Object.keys(views)).toEqual(pages.slice(1).map((page) => page.route))
+    await expect(loadView(pages[0])).resolves.toBe(PortalPage)
+    await expect(loadView({ ...pages[0], route: '/pages/none/none' })).rejects.toThrow('no view')
   })
 })

@@ -23,7 +23,6 @@ import type {
   PaymentRecord,
   PaymentState,
   PhotoType,
-  PointsAccount,
   ProgressReport,
   QuoteConfirmation,
   QuoteRejection,
@@ -36,6 +35,7 @@ import type {
   UploadReply,
   WorkOrder,
 } from './records'
+import { getPoints } from './account'
 import {
   ServiceCode,
   StorageKey,
@@ -162,7 +162,7 @@ export const api = {
 
   // Points
 
-  getPoints: () => get<PointsAccount>('/points/me'),
+  getPoints,
   checkin: () => post<CheckinReply>('/points/checkin'),
 
   // Repair requests and quotes

@@ -1,5 +1,6 @@
 /** The service client as screens use it: the one entry they import, beside the records module. */
 export { api, encodeParam } from './api'
+export { getPoints } from './account'
 export type {
   Api,
   EngineerApplication,

@@ -117,24 +117,26 @@ export function ensureDeviceLoginCode(): string {
 
 // ---------------------------------------------------------------------------------------------------------
 // Calls
+//
+// The reading helpers below are shared with `upload.ts`.
 
 export type HttpMethod = 'GET' | 'POST'
 
 /** A JSON request body. */
 export type RequestBody = Readonly<Record<string, unknown>>
 
-type Envelope = { code?: unknown; message?: unknown; msg?: unknown; data?: unknown }
+export type Envelope = { code?: unknown; message?: unknown; msg?: unknown; data?: unknown }
 
-function envelopeOf(body: unknown): Envelope | undefined {
+export function envelopeOf(body: unknown): Envelope | undefined {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Envelope) : undefined
 }
 
-function text(value: unknown): string {
+export function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
 /** A wire code as a whole number; numeric text is read, anything else has none. */
-function codeOf(value: unknown): number | undefined {
+export function codeOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) ? value : undefined
   if (typeof value === 'string' && value.trim() !== '') {
     const code = Number(value)
@@ -143,12 +145,12 @@ function codeOf(value: unknown): number | undefined {
   return undefined
 }
 
-function failureText(reason: unknown): string {
+export function failureText(reason: unknown): string {
   if (reason instanceof Error) return reason.message
   return text(reason)
 }
 
-function pathOf(path: string): string {
+export function pathOf(path: string): string {
   return path.split('?')[0]
 }
 
@@ -192,47 +194,5 @@ export async function serviceRequest<T = unknown>(
   throw fail('service', code, text(envelope.message) || serviceCodeMessages[code] || '请求失败')
 }
 
-/** One multipart upload of a local file; fulfils with the reply's `data`, fails with a `ServiceError`. */
-export async function serviceUpload<T = unknown>(
-  path: string,
-  filePath: string,
-  fieldName = 'file',
-  formData?: Readonly<Record<string, string>>,
-): Promise<Maybe<T>> {
-  const fail = (kind: ServiceErrorKind, code: number, message: string, options?: ErrorOptions) =>
-    new ServiceError({ kind, path: pathOf(path), code, message }, options)
-  let status: number
-  let bodyText: unknown
-  try {
-    const headers: Record<string, string> = {}
-    const token = getToken()
-    if (token) headers.Authorization = `Bearer ${token}`
-    const result = await usePlatform().upload({
-      url: baseUrl + path,
-      filePath,
-      fieldName,
-      ...(formData ? { formData: { ...formData } } : {}),
-      headers,
-    })
-    if (!result.ok) throw fail('network', -1, text(result.error) || '上传网络失败')
-    status = result.status
-    bodyText = result.body
-  } catch (reason) {
-    if (isServiceError(reason)) throw reason
-    // A platform that rejects instead of reporting is treated as the transport failure it is.
-    throw fail('network', -1, failureText(reason) || '上传网络失败', { cause: reason })
-  }
-
-  let parsed: unknown
-  try {
-    if (typeof bodyText !== 'string') throw new TypeError('upload reply is not text')
-    parsed = JSON.parse(bodyText)
-  } catch (reason) {
-    throw fail('http', -1, '上传响应解析失败', { cause: reason })
-  }
-  const envelope = envelopeOf(parsed)
-  if (status === 200 && envelope?.code === 0) return envelope.data as Maybe<T>
-  // Uploads never clear the token, whatever the code.
-  const code = codeOf(envelope?.code)
-  throw fail(code ? 'service' : 'http', code ?? status, text(envelope?.message) || '上传失败')
-}
+// Uploads are a module of their own: the first screen sends none.
+export { serviceUpload } from './upload'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Route } from '../../app/pages'
 import { usePlatform, type Platform } from '../../platform/platform'
-import { api, versionText, getToken } from '../../service'
+import { getPoints, versionText, getToken, type Api } from '../../service'
 import { createTapToggle } from '../../shared/tap-toggle'
 import { colour } from '../../shared/colours'
 
@@ -56,7 +56,10 @@ export function maskPhone(phone: string): string {
 }
 
 /** The portal: role choice, the logged-in customer's points summary and the hidden console entry. */
-export function createPortal(platform: Platform = usePlatform(), service = api) {
+export function createPortal(
+  platform: Platform = usePlatform(),
+  service: Pick<Api, 'getPoints'> = { getPoints },
+) {
   const state = reactive({
     loggedIn: false,
     phone: '',

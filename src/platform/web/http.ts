@@ -1,5 +1,5 @@
 import type { HttpRequest, HttpResult, UploadRequest, UploadResult } from '../platform'
-import type { FileRegistry } from './images'
+import type { FileRegistry } from './file-registry'
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>
 

@@ -1,33 +1,10 @@
 import type { ChooseImageOptions, ChooseImageResult } from '../platform'
 import { hex } from '../../shared/colours'
+import type { FileRegistry, PickedFile } from './file-registry'
+
+export { FileRegistry, type PickedFile } from './file-registry'
 
 export const CHOOSE_CANCEL = 'chooseImage:fail cancel'
-
-/** A picked file: the Blob behind a local path and the name it is uploaded under. */
-export interface PickedFile {
-  blob: Blob
-  name: string
-}
-
-/**
- * Local paths handed out by the chooser. Each is an object URL, so it works as an `<img src>`
- * for thumbnails and maps back to its Blob for upload.
- */
-export class FileRegistry {
-  private files = new Map<string, PickedFile>()
-
-  constructor(private createUrl: (blob: Blob) => string = (blob) => URL.createObjectURL(blob)) {}
-
-  add(file: PickedFile): string {
-    const path = this.createUrl(file.blob)
-    this.files.set(path, file)
-    return path
-  }
-
-  get(path: string): PickedFile | undefined {
-    return this.files.get(path)
-  }
-}
 
 export type Compressor = (file: File) => Promise<PickedFile>
 

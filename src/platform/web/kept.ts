@@ -105,9 +105,3 @@ export function createLocks(locks: LockManagerLike | undefined) {
     return run
   }
 }
-
-/** Calls `listener` on each `online` event of `win`; gives the function that stops it. */
-export function watchOnline(win: Window, listener: () => void): () => void {
-  win.addEventListener('online', listener)
-  return () => win.removeEventListener('online', listener)
-}

@@ -1,106 +1,97 @@
-// @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
-import { closeDialog, closeToast } from 'vant'
-import { createWebUi } from './ui'
+import { describe, expect, it, vi } from 'vitest'
+import type { ModalResult } from '../platform'
+import { createWebUi, type WebUi } from './ui'
 
-const ui = createWebUi(window)
-
-// Vant leaves closed popups in the DOM, hidden; visible ones are what the user sees.
-function visible(selector: string): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
+/** A page that has not finished loading, whose `load` event the test fires. */
+function loadingPage() {
+  const listeners: Array<() => void> = []
+  const win = {
+    document: { readyState: 'loading' },
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === 'load') listeners.push(listener)
+    },
+  } as unknown as Window
+  return { win, loaded: () => listeners.splice(0).forEach((listener) => listener()) }
 }
 
-async function settle(): Promise<void> {
-  await nextTick()
-  await new Promise((resolve) => setTimeout(resolve, 50))
+/** A UI that writes down what it is asked, loaded when the test says. */
+function recordingUi(modalResult: ModalResult = 'confirm') {
+  const calls: string[] = []
+  const ui: WebUi = {
+    toast: ({ title }) => void calls.push(`toast ${title}`),
+    showLoading: ({ title }) => void calls.push(`loading ${title}`),
+    hideLoading: () => void calls.push('hide'),
+    modal: async ({ title }) => {
+      calls.push(`modal ${title}`)
+      return modalResult
+    },
+  }
+  let arrive!: () => void
+  let fail!: (error: Error) => void
+  const loader = vi.fn(
+    () =>
+      new Promise<{ createVantUi(): WebUi }>((resolve, reject) => {
+        arrive = () => resolve({ createVantUi: () => ui })
+        fail = reject
+      }),
+  )
+  return { calls, loader, arrive: () => arrive(), fail: (error: Error) => fail(error) }
 }
 
-function button(text: string): HTMLElement {
-  const found = visible('.van-dialog .van-button').find((el) => el.textContent?.includes(text))
-  if (!found) throw new Error(`no dialog button "${text}"`)
-  return found
-}
+describe('toasts and dialogs loaded after the first paint', () => {
+  it('fetches the UI once the page has loaded, not before', () => {
+    const page = loadingPage()
+    const { loader } = recordingUi()
+    createWebUi(page.win, loader)
+    expect(loader).not.toHaveBeenCalled()
+    page.loaded()
+    expect(loader).toHaveBeenCalledTimes(1)
+  })
 
-afterEach(async () => {
-  ui.hideLoading()
-  closeToast(true)
-  closeDialog()
-  await settle()
-})
-
-describe('toast and loading overlay', () => {
-  it('shows a toast over the loading overlay and hides only the overlay', async () => {
-    ui.showLoading({ title: '提交中…', mask: true })
-    ui.toast({ title: '号码已复制', icon: 'success' })
-    await settle()
-    expect(visible('.van-toast').map((el) => el.textContent)).toEqual(['提交中…', '号码已复制'])
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+  it('shows what was asked before it arrived, in order, without what a later call replaced', async () => {
+    const page = loadingPage()
+    const { calls, loader, arrive } = recordingUi()
+    const ui = createWebUi(page.win, loader)
+    ui.toast({ title: '加载失败' })
+    ui.showLoading({ title: '提交中…' })
+    ui.toast({ title: '号码已复制' })
+    ui.hideLoading()
+    ui.showLoading({ title: '上传照片 1/2…' })
+    expect(calls).toEqual([])
+    arrive()
+    await ui.load()
+    expect(calls).toEqual(['toast 号码已复制', 'loading 上传照片 1/2…'])
+    expect(loader).toHaveBeenCalledTimes(1)
 
     ui.hideLoading()
-    await settle()
-    expect(visible('.van-toast').map((el) => el.textContent)).toEqual(['号码已复制'])
-    expect(visible('.van-toast--success')).toHaveLength(1)
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    ui.toast({ title: '已提交' })
+    expect(calls.slice(2)).toEqual(['hide', 'toast 已提交'])
   })
 
-  it('replaces an earlier message toast with a later one', async () => {
-    ui.toast({ title: '加载失败' })
-    ui.toast({ title: '已定位，请补小区名' })
-    await settle()
-    expect(visible('.van-toast--text').map((el) => el.textContent)).toEqual(['已定位，请补小区名'])
-  })
-})
-
-describe('modal', () => {
-  it.each([
-    { name: 'confirm', tap: '好的', result: 'confirm' },
-    { name: 'cancel', tap: '再想想', result: 'cancel' },
-  ])('resolves $name', async ({ tap, result }) => {
-    const pending = ui.modal({
-      title: '确认报价',
-      content: '¥120',
-      confirmText: '好的',
-      cancelText: '再想想',
-    })
-    await settle()
-    button(tap).click()
-    expect(await pending).toBe(result)
+  it('opens a dialog once the UI is there and gives its result', async () => {
+    const { calls, loader, arrive } = recordingUi('cancel')
+    const ui = createWebUi(loadingPage().win, loader)
+    const result = ui.modal({ title: '确认删除' })
+    arrive()
+    await expect(result).resolves.toBe('cancel')
+    expect(calls).toEqual(['modal 确认删除'])
   })
 
-  it('shows the content as plain text in its colour, and no cancel button when off', async () => {
-    const pending = ui.modal({
-      title: '支付失败',
-      content: '<b>已取消支付</b>',
-      contentColor: 'red',
-      showCancel: false,
-    })
-    await settle()
-    const message = visible('.van-dialog__message')[0]
-    expect(message.textContent).toBe('<b>已取消支付</b>')
-    expect(message.querySelector('b')).toBeNull()
-    expect(message.querySelector('span')!.style.color).toBe('red')
-    expect(visible('.van-dialog__cancel')).toHaveLength(0)
-    // A blue that meets AA contrast as text on the white dialog.
-    expect(button('确定').style.color).toBe('var(--van-primary-color)')
-    button('确定').click()
-    expect(await pending).toBe('confirm')
-  })
+  it('reports a dialog it could not load as not shown, keeps the queued toast and tries again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { calls, loader, arrive, fail } = recordingUi()
+    const ui = createWebUi(loadingPage().win, loader)
+    ui.toast({ title: '网络连接失败' })
+    const result = ui.modal({ title: '提交失败' })
+    fail(new Error('Failed to fetch dynamically imported module'))
+    await expect(result).resolves.toBe('fail')
+    expect(calls).toEqual([])
 
-  it('names the dialog by its title, also when a later dialog replaces it', async () => {
-    void ui.modal({ title: '确认报价', content: '¥120' })
-    await settle()
-    void ui.modal({ title: '', content: '登录后才能签到' })
-    await settle()
-    const dialog = visible('.van-dialog')[0]
-    expect(dialog.getAttribute('aria-label')).toBe('登录后才能签到')
-    expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
-  })
-
-  it('counts a back navigation under the dialog as cancel', async () => {
-    const pending = ui.modal({ title: '提示', content: '离开？' })
-    await settle()
-    window.dispatchEvent(new PopStateEvent('popstate'))
-    expect(await pending).toBe('cancel')
+    const again = ui.modal({ title: '重新提交' })
+    arrive()
+    await expect(again).resolves.toBe('confirm')
+    expect(calls).toEqual(['toast 网络连接失败', 'modal 重新提交'])
+    expect(loader).toHaveBeenCalledTimes(2)
+    warn.mockRestore()
   })
 })

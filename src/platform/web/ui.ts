@@ -1,13 +1,9 @@
-import { h, nextTick } from 'vue'
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import type { ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import './ui.css'
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../platform'
-import { colour } from '../../shared/colours'
+import { afterLoad } from './on-demand'
 
-/** Toasts, modal dialogs and the loading overlay, served by Vant. */
+type Call = { kind: 'toast'; options: ToastOptions } | { kind: 'loading'; options: LoadingOptions }
+
+/** Toasts, modal dialogs and the loading overlay. */
 export interface WebUi {
   toast(options: ToastOptions): void
   modal(options: ModalOptions): Promise<ModalResult>
@@ -15,87 +11,70 @@ export interface WebUi {
   hideLoading(): void
 }
 
-export function createWebUi(win: Window = window): WebUi {
-  // Each toast gets its own instance, so a message shown over the loading overlay does not replace it,
-  // and closing the overlay closes only that one.
-  allowMultipleToast(true)
-  let loading: ToastWrapperInstance | undefined
-  let message: ToastWrapperInstance | undefined
-  let pendingModal: ((result: ModalResult) => void) | undefined
+/** Where the UI that serves them comes from; tests may pass a stand-in. */
+export type UiLoader = () => Promise<{ createVantUi(win: Window): WebUi }>
 
-  // Vant's own close-on-popstate hides the dialog without calling back, which would leave the caller
-  // waiting forever; a back navigation under an open dialog counts as cancelling it.
-  win.addEventListener('popstate', () => {
-    if (!pendingModal) return
-    closeDialog()
-    pendingModal('cancel')
-  })
+/**
+ * The toasts, dialogs and loading overlay, loaded after the first screen has painted: the first screen
+ * shows none of them. What is asked before they arrive is shown once they have, in the order asked,
+ * without what a later call already replaced (a message by the next message, an overlay hidden again).
+ */
+export function createWebUi(
+  win: Window = window,
+  loader: UiLoader = () => import('./vant-ui'),
+): WebUi & { load(): Promise<WebUi | undefined> } {
+  let ui: WebUi | undefined
+  let loading: Promise<WebUi | undefined> | undefined
+  let queued: Call[] = []
 
-  // Vant points the dialog's aria-labelledby at the title text instead of an element id, which leaves
-  // the dialog without an accessible name; it gets its name directly once Vant has rendered it.
-  function nameDialog(name: string): void {
-    for (const el of win.document.querySelectorAll('.van-dialog[role="dialog"]')) {
-      el.removeAttribute('aria-labelledby')
-      el.setAttribute('aria-label', name)
-    }
+  // Fetched once the page has loaded, so that it is at hand (also without network) when first needed.
+  afterLoad(win, () => void load())
+
+  function load(): Promise<WebUi | undefined> {
+    loading ??= loader().then(
+      (module) => {
+        ui = module.createVantUi(win)
+        const calls = queued
+        queued = []
+        for (const call of calls) {
+          if (call.kind === 'toast') ui.toast(call.options)
+          else ui.showLoading(call.options)
+        }
+        return ui
+      },
+      (error: unknown) => {
+        // Not loaded (no network yet, say): the next call tries again; what was queued stays.
+        loading = undefined
+        console.warn('toasts and dialogs could not load:', error)
+        return undefined
+      },
+    )
+    return loading
+  }
+
+  function queue(call: Call): void {
+    queued = queued.filter((c) => c.kind !== call.kind)
+    queued.push(call)
+    void load()
   }
 
   return {
-    toast({ title, icon = 'none', duration = 1500 }) {
-      // A new message replaces the previous one, as on a phone; the loading overlay stays.
-      message?.close()
-      message = showToast({ type: icon === 'success' ? 'success' : 'text', message: title, duration })
+    load,
+    toast(options) {
+      if (ui) ui.toast(options)
+      else queue({ kind: 'toast', options })
     },
-
-    modal(options) {
-      // Vant has one dialog: opening another replaces the earlier one, whose caller sees a cancel.
-      pendingModal?.('cancel')
-      return new Promise<ModalResult>((resolve) => {
-        const settle = (result: ModalResult): void => {
-          if (pendingModal !== settle) return
-          pendingModal = undefined
-          resolve(result)
-        }
-        pendingModal = settle
-        const { content = '', contentColor } = options
-        try {
-          showDialog({
-            title: options.title,
-            // A render function keeps the text plain (never HTML) and lets it carry a colour.
-            message: content
-              ? () => h('span', { style: contentColor ? { color: contentColor } : undefined }, content)
-              : '',
-            confirmButtonText: options.confirmText ?? '确定',
-            // Vant's blue reads below AA contrast as text on white; this shade of it does not.
-            confirmButtonColor: colour.primary,
-            cancelButtonText: options.cancelText ?? '取消',
-            showCancelButton: options.showCancel ?? true,
-            closeOnPopstate: false,
-          }).then(
-            (action) => settle(action === 'confirm' ? 'confirm' : 'fail'),
-            (reason: unknown) => settle(reason === 'cancel' ? 'cancel' : 'fail'),
-          )
-          void nextTick(() => nameDialog(options.title || content))
-        } catch {
-          // Mounting the dialog failed: report it as not shown.
-          settle('fail')
-        }
-      })
+    showLoading(options) {
+      if (ui) ui.showLoading(options)
+      else queue({ kind: 'loading', options })
     },
-
-    showLoading({ title, mask = false }) {
-      loading?.close()
-      loading = showLoadingToast({
-        message: title,
-        forbidClick: mask,
-        duration: 0,
-        className: 'korvel-loading',
-      })
-    },
-
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      if (ui) ui.hideLoading()
+      else queued = queued.filter((c) => c.kind !== 'loading')
+    },
+    async modal(options: ModalOptions): Promise<ModalResult> {
+      const loaded = ui ?? (await load())
+      return loaded ? loaded.modal(options) : 'fail'
     },
   }
 }
