@@ -2,7 +2,7 @@
 import { Type, type Static, type TInteger } from 'typebox'
 import { int, phone, queryText, text, PHONE_PATTERN } from '../inputs'
 import { PageQuery } from './common'
-import { skillWords } from '../vocabulary'
+import { skills } from './engineer'
 
 /** A whole number of an edit form, where null (a text that was no number) is refused, not read as absent. */
 const editInt = (label: string, min: number, max: number, description: string): TInteger =>
@@ -36,14 +36,7 @@ export type EngineerAuditBody = Static<typeof EngineerAuditBody>
 export const EngineerEditBody = Type.Object({
   real_name: Type.Optional(text({ label: '姓名', max: 20, description: '姓名' })),
   phone: Type.Optional(phone('手机', '手机（1 开头 11 位）')),
-  // Each item is read as a skill word by the rules, which name the words allowed.
-  skills: Type.Optional(
-    Type.Array(Type.Unknown(), {
-      'x-label': '服务技能',
-      maxItems: skillWords.length,
-      description: '服务技能',
-    }),
-  ),
+  skills: Type.Optional(skills()),
   cert_status: Type.Optional(editInt('资质', 0, 2, '资质 0 到 2')),
   status: Type.Optional(editInt('接单', 0, 1, '1 接单，0 休息')),
   level: Type.Optional(editInt('等级', 0, 5, '0 自动，1 到 5 锁定等级')),

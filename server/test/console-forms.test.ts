@@ -87,6 +87,13 @@ describe('the console edit forms', () => {
       'level',
     ],
     [
+      'an unknown skill before a level out of range',
+      () => `/v1/admin/engineers/${engineerId}/update`,
+      { skills: ['水电', '门锁'], level: 9 },
+      '服务技能只能从以下选择：家电、空调、水电、数码、开锁、管道、保洁、其他',
+      'skills',
+    ],
+    [
       'skills that are no list',
       () => `/v1/admin/engineers/${engineerId}/update`,
       { skills: '水电' },

@@ -9,7 +9,6 @@ import {
   engineerOr404,
   engineerPage,
 } from '../../domain/console-engineers'
-import { skillList } from '../../domain/engineer'
 import { pageOf } from '../../domain/paging'
 import { badInput } from '../../http/errors'
 import { ok } from '../../http/reply'
@@ -134,7 +133,8 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const engineer = await engineerOr404(ctx, request.params.id)
       const { skills, ...edit } = request.body
-      await editEngineer(ctx, engineer, { ...edit, skills: skillList(skills, false) })
+      // A skill named twice is kept once, where it first stands.
+      await editEngineer(ctx, engineer, { ...edit, skills: skills && [...new Set(skills)] })
       return ok({ id: engineer.id })
     },
   )
