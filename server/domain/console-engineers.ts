@@ -7,7 +7,7 @@ import { badInput } from './errors'
 import { engineerStats } from './load'
 import type { Page } from './paging'
 import { deleteOr404, findOr404, patchRecord } from './records'
-import { contains, likePattern } from './search'
+import { contains, likePattern } from '../db/queries/request-search'
 import { engineerProfile } from './views'
 
 /** Dispatch candidates read without a page stop at this many. */

@@ -20,7 +20,7 @@ import {
   requestEvents,
   statsOf,
 } from './load'
-import { indexRequest } from './search'
+import { indexRequest } from '../db/queries/request-search'
 import { assertStored } from './uploads'
 import { engineerSummary, estimateView, paymentRef, requestView, statusOf, timelineEntry } from './views'
 import { Status } from '../../contract/vocabulary'

@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
-import { engineOf } from '../db/engine'
-import type { DB } from '../db/schema'
+import { engineOf } from '../engine'
+import type { DB } from '../schema'
 
 /**
  * The console's keyword search finds a text anywhere inside a request's description, contact phone
