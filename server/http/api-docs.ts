@@ -1,4 +1,4 @@
-import { paymentStates, photoTypes } from '../../contract/vocabulary'
+import { paymentStates } from '../../contract/vocabulary'
 
 /** A JSON Schema as the reference writes it. */
 export type JsonSchema = Record<string, unknown>
@@ -28,13 +28,6 @@ export interface RouteDoc {
 
 const text = (description: string, required = true): Field => ({ type: 'string', description, required })
 const int = (description: string, required = true): Field => ({ type: 'integer', description, required })
-const phone = (description = '手机号（1 开头 11 位）'): Field => text(description)
-const urls = (description: string, required = true): Field => ({
-  type: 'array',
-  description: `${description}：上传接口返回的 /files/… 地址，且须是调用者自己上传的`,
-  required,
-  items: { type: 'string' },
-})
 const page: Record<string, Field> = {
   page: int('页码，从 1 开始', false),
   page_size: int('每页条数，1 到 100', false),
@@ -46,71 +39,12 @@ const idReply: JsonSchema = { type: 'object', properties: { id: { type: 'integer
  * service's route table, and a test fails when one of them is missing here.
  */
 export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
-  'GET /v1/points/me': {
-    summary: '我的积分、等级与积分明细',
-    tag: '客户',
-    caller: 'customer',
-    reply: 'PointsAccountWire',
-  },
-  'POST /v1/points/checkin': {
-    summary: '每日签到（每个自然日一次）',
-    tag: '客户',
-    caller: 'customer',
-    reply: 'CheckinReply',
-  },
-  'POST /v1/repair-requests': {
-    summary: '提交报修单；服务识别故障类型与紧急程度并报价',
-    tag: '客户',
-    caller: 'customer',
-    body: {
-      contact_phone: phone('联系电话'),
-      raw_text: text('故障描述，5 到 500 字'),
-      raw_media: urls('现场照片，最多 3 张', false),
-      location: {
-        type: 'object',
-        description: '上门地址：address（最多 120 字）；自动定位时还有 GCJ-02 的 lat、lng',
-        required: false,
-      },
-    },
-    reply: 'CreatedRequest',
-  },
-  'GET /v1/repair-requests/mine': {
-    summary: '我的报修单，最新的在前',
-    tag: '客户',
-    caller: 'customer',
-    reply: 'list:RepairRequestWire',
-  },
+  // Declared by its route; kept while the reference test reads this record from the table.
   'GET /v1/repair-requests/:id': {
     summary: '一张报修单：客户本人、当前工单的工程师（工单取消或改派前）或运营可读',
     tag: '客户',
     caller: 'signed-in',
     reply: 'RepairRequestWire',
-  },
-  'GET /v1/repair-requests/:id/progress': {
-    summary: '报修进度：时间线、现场照片、报价、支付与工程师',
-    tag: '客户',
-    caller: 'signed-in',
-    reply: 'ProgressReportWire',
-  },
-  'POST /v1/repair-requests/confirm-quote': {
-    summary: '同意报价，得到要支付的支付单；已支付的报修单答复原支付单，不会再收款',
-    tag: '客户',
-    caller: 'customer',
-    body: { request_id: int('报修单编号') },
-    reply: 'QuoteConfirmation',
-  },
-  'POST /v1/repair-requests/reject-quote': {
-    summary: '拒绝系统报价，转人工报价（待人工报价）',
-    tag: '客户',
-    caller: 'customer',
-    body: { request_id: int('报修单编号') },
-    reply: 'QuoteRejection',
-  },
-  'POST /v1/orders/:id/accept-customer': {
-    summary: '客户验收并评价（待验收 → 已完成）',
-    tag: '客户',
-    caller: 'customer',
-    body: { rating: int('评分 1 到 5'), comment: text('评价内容，最多 200 字', false) },
   },
   // Declared by its route; kept while the reference test reads this record from the table.
   'GET /v1/orders/:id': {
@@ -118,23 +52,6 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     tag: '工程师',
     caller: 'engineer',
     reply: 'WorkOrderReadWire',
-  },
-  'POST /v1/uploads/image': {
-    summary: '上传一张图片（JPEG、PNG、WebP 或 GIF，最多 10 MB）；工程师须已通过审核',
-    tag: '上传',
-    caller: 'signed-in',
-    form: {
-      file: { type: 'string', description: '图片文件', required: true },
-      type: { type: 'string', description: '照片类型', required: false, enum: photoTypes },
-    },
-    reply: 'UploadReply',
-  },
-  'POST /v1/uploads/avatar': {
-    summary: '入驻申请的自拍头像，无需登录（限频）',
-    tag: '上传',
-    caller: 'public',
-    form: { file: { type: 'string', description: '图片文件', required: true } },
-    reply: 'UploadReply',
   },
   'GET /v1/admin/all-engineers': {
     summary: '全部工程师，可按资质状态筛选',

@@ -74,17 +74,6 @@ function schemas(): Record<string, JsonSchema> {
  * its `operationId` itself).
  */
 const OPERATION_IDS: Readonly<Record<string, string>> = {
-  'GET /v1/points/me': 'getPoints',
-  'POST /v1/points/checkin': 'checkin',
-  'POST /v1/repair-requests': 'createRepairRequest',
-  'GET /v1/repair-requests/mine': 'myRequests',
-  'GET /v1/repair-requests/:id': 'getRepairRequest',
-  'GET /v1/repair-requests/:id/progress': 'getProgress',
-  'POST /v1/repair-requests/confirm-quote': 'confirmQuote',
-  'POST /v1/repair-requests/reject-quote': 'rejectQuote',
-  'POST /v1/orders/:id/accept-customer': 'acceptOrder',
-  'POST /v1/uploads/image': 'uploadImage',
-  'POST /v1/uploads/avatar': 'uploadAvatar',
   'GET /v1/admin/overview': 'adminOverview',
   'GET /v1/admin/all-requests': 'adminAllRequests',
   'GET /v1/admin/requests/pending': 'adminPendingRequests',

@@ -1,8 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
-import type { Customer, WorkOrderRow } from '../db/schema'
-import { findOrder, type Reader } from '../domain/access'
+import { findOrder, type CustomerSession, type Reader } from '../domain/access'
 import { acceptOrder } from '../domain/acceptance'
 import { fileOnce } from '../domain/idempotency'
 import { checkIn, pointsAccount } from '../domain/points'
@@ -44,13 +43,17 @@ async function reader(ctx: Ctx, request: FastifyRequest): Promise<Reader> {
 export function customerRoutes(server: FastifyInstance, ctx: Ctx): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
   // Where the customer is checked before the input, as these operations always did.
-  const signedIn = new WeakMap<FastifyRequest, Customer>()
+  const sessions = new WeakMap<FastifyRequest, CustomerSession>()
   const customerFirst = async (request: FastifyRequest) => {
-    signedIn.set(request, await requireCustomer(ctx, request))
+    sessions.set(request, { ctx, customer: await requireCustomer(ctx, request) })
   }
-  const customerOf = (request: FastifyRequest): Customer => signedIn.get(request) as Customer
+  const sessionOf = (request: FastifyRequest): CustomerSession => {
+    const s = sessions.get(request)
+    if (!s) throw new Error('a customer route without its session check')
+    return s
+  }
   // The work order is looked up before its review is read; a malformed id is left to the params check.
-  const orders = new WeakMap<FastifyRequest, WorkOrderRow>()
+  const orders = new WeakMap<FastifyRequest, Awaited<ReturnType<typeof findOrder>>>()
   const orderFirst = async (request: FastifyRequest) => {
     const { id } = request.params as { id: unknown }
     if (typeof id === 'number' && id >= 1) orders.set(request, await findOrder(ctx, id))
@@ -106,7 +109,7 @@ export function customerRoutes(server: FastifyInstance, ctx: Ctx): void {
       const { contact_phone, raw_text, raw_media, location } = request.body
       return ok(
         await fileOnce(
-          { ctx, customer: customerOf(request) },
+          sessionOf(request),
           request.headers['idempotency-key'],
           {
             contactPhone: contact_phone,
@@ -223,7 +226,7 @@ export function customerRoutes(server: FastifyInstance, ctx: Ctx): void {
       const order = orders.get(request) ?? (await findOrder(ctx, request.params.id))
       const { rating, comment } = request.body
       return ok(
-        await acceptOrder({ ctx, customer: customerOf(request) }, order, {
+        await acceptOrder(sessionOf(request), order, {
           rating,
           comment: comment ?? null,
         }),
