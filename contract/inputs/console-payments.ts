@@ -7,8 +7,9 @@ import { paymentStates } from '../vocabulary'
 const MAX_ID = Number.MAX_SAFE_INTEGER
 
 export const PaymentListQuery = Type.Object({
-  status: Type.Optional(queryText(20, `支付状态：${paymentStates.join('、')}`)),
+  // Read before the filter, as the list always read them.
   ...PageQuery.properties,
+  status: Type.Optional(queryText(20, `支付状态：${paymentStates.join('、')}`)),
 })
 export type PaymentListQuery = Static<typeof PaymentListQuery>
 

@@ -9,14 +9,16 @@ const editInt = (label: string, min: number, max: number, description: string): 
   Type.Integer({ ...int({ label, min, max, description }), 'x-null': 'refused' })
 
 export const EngineerListQuery = Type.Object({
-  cert_status: Type.Optional(queryText(2, '资质状态 0、1、2')),
+  // Read before the filter, as the list always read them.
   ...PageQuery.properties,
+  cert_status: Type.Optional(queryText(2, '资质状态 0、1、2')),
 })
 export type EngineerListQuery = Static<typeof EngineerListQuery>
 
 export const PendingEngineersQuery = Type.Object({
-  cert_status: Type.Optional(queryText(2, '资质状态 0 或 2')),
+  // Read before the filter, as the list always read them.
   ...PageQuery.properties,
+  cert_status: Type.Optional(queryText(2, '资质状态 0 或 2')),
 })
 export type PendingEngineersQuery = Static<typeof PendingEngineersQuery>
 
