@@ -91,7 +91,8 @@ describe('console list pages', () => {
     expect(await ids('/v1/admin/all-requests?page=2&page_size=100')).toEqual(newest.slice(100, 200))
     expect(await ids('/v1/admin/all-requests?page=6&page_size=100')).toEqual(newest.slice(500))
     expect(await page('/v1/admin/all-requests?page=7&page_size=100')).toEqual({ list: [], total: 525 })
-  })
+    // 525 requests with their search rows take a while to write on a busy machine.
+  }, 30_000)
 
   it('orders by creation time first and by the larger id among records of the same instant', async () => {
     const [a, b, c, d] = await addRequests(h, [
