@@ -16,6 +16,7 @@ import {
   TEST_DATABASE_URL,
   wxLogin,
 } from './harness'
+import type { OverviewStatsWire } from '../../contract/records'
 
 const h = serviceEachTest()
 let admin: string
@@ -24,17 +25,6 @@ beforeEach(async () => {
   admin = await adminToken(h)
   customer = await wxLogin(h, 'dev_overview_1')
 })
-
-interface Overview {
-  customers: number
-  requests: number
-  orders: number
-  pending_quote: number
-  pending_manual_quote: number
-  pending_dispatch: number
-  revenue: number
-  order_status: Record<string, number>
-}
 
 const countOf = async (table: 'customers' | 'repair_requests' | 'work_orders', status?: string) => {
   let query = h.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
@@ -69,7 +59,7 @@ async function counted() {
 }
 
 async function expectTotalsAsCounted() {
-  const shown = data(await h.get<Overview>('/v1/admin/overview', admin))
+  const shown = data(await h.get<OverviewStatsWire>('/v1/admin/overview', admin))
   const truth = await counted()
   expect(shown).toMatchObject(truth.figures)
   for (const [status, n] of Object.entries(shown.order_status))
@@ -162,7 +152,7 @@ describe.skipIf(!TEST_DATABASE_URL)('console overview totals copied to PostgreSQ
       const beforeAdmin = await adminToken(before)
       const engineer = await addEngineer(before)
       await dispatched(before, await wxLogin(before, 'dev_overview_copy'), beforeAdmin, engineer.id)
-      const shown = data(await before.get<Overview>('/v1/admin/overview', beforeAdmin))
+      const shown = data(await before.get<OverviewStatsWire>('/v1/admin/overview', beforeAdmin))
       expect(shown).toMatchObject({ revenue: 220, order_status: { 已分派: 1 } })
       await before.close()
 
@@ -171,7 +161,9 @@ describe.skipIf(!TEST_DATABASE_URL)('console overview totals copied to PostgreSQ
       await copySqliteToPostgres(path.join(dir, 'korvel.sqlite'), target.toString())
       const after = await startService({ databaseUrl: target.toString() }, dir)
       try {
-        expect(data(await after.get<Overview>('/v1/admin/overview', await adminToken(after)))).toEqual(shown)
+        expect(
+          data(await after.get<OverviewStatsWire>('/v1/admin/overview', await adminToken(after))),
+        ).toEqual(shown)
       } finally {
         await after.close()
       }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { adminToken, createRequest, data, serviceEachTest, wxLogin } from './harness'
+import type { RequestListData } from '../../contract/replies/console-requests'
 
 const h = serviceEachTest()
 let customer: string
@@ -34,7 +35,7 @@ const requote = (id: number, confirm: unknown, parsed?: unknown) =>
 describe('manual re-quote', () => {
   it('takes a rejected quote through a manual price to the customer, who confirms and pays it', async () => {
     const id = await rejected()
-    const waiting = data(await h.get<{ list: { id: number }[] }>('/v1/admin/requests/pending', admin)).list
+    const waiting = data(await h.get<RequestListData>('/v1/admin/requests/pending', admin)).list
     expect(waiting.map((r) => r.id)).toEqual([id])
 
     data(await requote(id, { price: 350, price_min: 300, price_max: 400, note: '需更换压缩机电容' }))
@@ -61,7 +62,7 @@ describe('manual re-quote', () => {
       expect.objectContaining({ to: '待客户确认报价', note: '平台人工报价 ¥350：需更换压缩机电容' }),
     )
     // Not in the manual-quote queue any more; a manual quote cannot be rejected from the app.
-    expect(data(await h.get<{ list: unknown[] }>('/v1/admin/requests/pending', admin)).list).toEqual([])
+    expect(data(await h.get<RequestListData>('/v1/admin/requests/pending', admin)).list).toEqual([])
     expect((await h.post('/v1/repair-requests/reject-quote', { request_id: id }, customer)).code).toBe(40000)
 
     const confirmed = data(
