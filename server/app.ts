@@ -28,6 +28,7 @@ import { authRoutes } from './routes/auth'
 import { customerRoutes } from './routes/customer'
 import { engineerRoutes } from './routes/engineer'
 import { fileRoutes } from './routes/files'
+import { healthRoutes } from './routes/health'
 import { payRoutes } from './routes/pay'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/uploads'
 
@@ -252,6 +253,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   })
+  await app.register(healthRoutes, { ctx })
   // Counted in the database, so that all processes on it share the limits.
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx) })
   // The API reference is built from the routes as they are registered below.

@@ -38,3 +38,21 @@ export async function probeFileStore(store: FileStore): Promise<void> {
     await store.delete(name)
   }
 }
+
+const opened = new WeakMap<object, FileStore>()
+
+/** The one store of a service's settings, opened on first use and shared by its routes. */
+export function filesOf(ctx: { config: Pick<Config, 'dataDir' | 'bucket'> }): FileStore {
+  let store = opened.get(ctx.config)
+  if (!store) {
+    store = openFileStore(ctx.config)
+    opened.set(ctx.config, store)
+  }
+  return store
+}
+
+/** Closes the store of the settings, if one was opened; the next use opens it anew. */
+export function closeFilesOf(ctx: { config: Pick<Config, 'dataDir' | 'bucket'> }): void {
+  opened.get(ctx.config)?.close()
+  opened.delete(ctx.config)
+}
