@@ -6,6 +6,7 @@ import { ConfigError, loadConfig } from './config'
 import { seedDemo } from './domain/seed'
 import { startBanner } from './http/banner'
 import { describeSeed } from './seed'
+import { checkStoreAtStart, describeStore } from './storage/start'
 
 // Output piped into a program that has gone (`npm start | head`, a closed terminal) must not stop the
 // service before it closes the database: a broken pipe only ends the output.
@@ -24,6 +25,7 @@ function lanAddresses(): string[] {
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  await checkStoreAtStart(config)
   const app = await buildApp({ config, logger: { level: 'warn' } })
 
   if (process.argv.includes('--seed')) console.log(describeSeed(await seedDemo(app.korvel.ctx)))
@@ -61,15 +63,15 @@ async function main(): Promise<void> {
   }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
-  console.log(
-    startBanner({
-      config,
-      port,
-      hasClient: fs.existsSync(path.join(config.staticDir, 'index.html')),
-      generatedAdminPassword: app.korvel.generatedAdminPassword,
-      lanAddresses: lanAddresses(),
-    }),
-  )
+  const banner = startBanner({
+    config,
+    port,
+    hasClient: fs.existsSync(path.join(config.staticDir, 'index.html')),
+    generatedAdminPassword: app.korvel.generatedAdminPassword,
+    lanAddresses: lanAddresses(),
+  })
+  // One write, so that whoever waits for the address reads the whole of it.
+  console.log([banner, ...describeStore(config)].join('\n'))
 }
 
 main().catch((error: unknown) => {
