@@ -1,19 +1,18 @@
-import type { Kysely } from 'kysely'
 import type { Ctx } from '../context'
 import { deleteTokensOf } from '../db/queries/auth-tokens'
 import { customerCount, customerPhoneTaken, customerRows, requestCountsOf } from '../db/queries/customers'
-import type { Customer, DB } from '../db/schema'
+import type { Customer } from '../db/schema'
 import { badInput } from './errors'
 import type { Page } from './paging'
 import { deleteOr404, findOr404, patchRecord } from './records'
 import { customerView } from './views'
 
 /** One page of customers, each with the number of its requests, and the number of customers in all. */
-export async function customerPage(db: Kysely<DB>, page: Page) {
-  const total = await customerCount(db)
-  const rows = await customerRows(db, page.pageSize, page.offset)
+export async function customerPage(ctx: Ctx, page: Page) {
+  const total = await customerCount(ctx.db)
+  const rows = await customerRows(ctx.db, page.pageSize, page.offset)
   const counts = await requestCountsOf(
-    db,
+    ctx.db,
     rows.map((r) => r.id),
   )
   return { list: rows.map((row) => customerView(row, counts.get(row.id) ?? 0)), total }

@@ -1,13 +1,12 @@
-import { sql, type Kysely, type SqlBool } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Ctx } from '../context'
 import { deleteTokensOf } from '../db/queries/auth-tokens'
-import { engineerByPhone, engineersInCertStates } from '../db/queries/engineers'
+import { certifiedEngineerRows, engineerByPhone, engineersInCertStates } from '../db/queries/engineers'
 import type { DB, Engineer } from '../db/schema'
 import { badInput } from './errors'
 import { engineerStats } from './load'
 import type { Page } from './paging'
 import { deleteOr404, findOr404, patchRecord } from './records'
-import { contains, likePattern } from '../db/queries/request-search'
 import { engineerProfile } from './views'
 
 /** Dispatch candidates read without a page stop at this many. */
@@ -22,9 +21,9 @@ async function profiles(db: Kysely<DB>, rows: Engineer[]) {
 }
 
 /** One page of engineers in the given audit states, with their number in all. */
-export async function engineerPage(db: Kysely<DB>, certStatuses: readonly number[], page: Page) {
-  const { rows, total } = await engineersInCertStates(db, certStatuses, page.pageSize, page.offset)
-  return { list: await profiles(db, rows), total }
+export async function engineerPage(ctx: Ctx, certStatuses: readonly number[], page: Page) {
+  const { rows, total } = await engineersInCertStates(ctx.db, certStatuses, page.pageSize, page.offset)
+  return { list: await profiles(ctx.db, rows), total }
 }
 
 export interface CandidateFilters {
@@ -38,25 +37,14 @@ export interface CandidateFilters {
  * Certified engineers, oldest first: one page of them, or without a page the first `MAX_CANDIDATES`, as
  * the list always read; with their number in all either way.
  */
-export async function certifiedEngineers(db: Kysely<DB>, filters: CandidateFilters, page: Page | undefined) {
-  let query = db.selectFrom('engineers').where('cert_status', '=', 1)
-  if (filters.status !== undefined) query = query.where('status', '=', filters.status)
-  const { keyword } = filters
-  if (keyword) {
-    const pattern = likePattern(keyword)
-    query = query.where(
-      () =>
-        sql<SqlBool>`(${contains(db, 'engineers.real_name', pattern)} or ${contains(db, 'engineers.phone', pattern)} or ${contains(db, 'engineers.work_no', pattern)})`,
-    )
-  }
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await query
-    .selectAll()
-    .orderBy('id', 'asc')
-    .limit(page?.pageSize ?? MAX_CANDIDATES)
-    .offset(page?.offset ?? 0)
-    .execute()
-  return { list: await profiles(db, rows), total: Number(total.n) }
+export async function certifiedEngineers(ctx: Ctx, filters: CandidateFilters, page: Page | undefined) {
+  const { rows, total } = await certifiedEngineerRows(
+    ctx.db,
+    filters,
+    page?.pageSize ?? MAX_CANDIDATES,
+    page?.offset ?? 0,
+  )
+  return { list: await profiles(ctx.db, rows), total }
 }
 
 export const engineerOr404 = (ctx: Ctx, id: number): Promise<Engineer> => findOr404(ctx.db, 'engineers', id)

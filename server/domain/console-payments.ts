@@ -14,14 +14,14 @@ import type { PaymentDaySummaryWire } from '../../contract/records'
 import type { PaymentState } from '../../contract/vocabulary'
 
 /** One page of payments, optionally of one state, with their number in all. */
-export async function paymentPage(db: Kysely<DB>, status: PaymentState | undefined, page: Page) {
-  const { rows, total } = await paymentRows(db, status, page.pageSize, page.offset)
+export async function paymentPage(ctx: Ctx, status: PaymentState | undefined, page: Page) {
+  const { rows, total } = await paymentRows(ctx.db, status, page.pageSize, page.offset)
   return { list: rows.map(paymentView), total }
 }
 
 /** The paid payments in all and by local day, the latest 90 days that have any. */
-export async function paymentDays(db: Kysely<DB>): Promise<PaymentDaySummaryWire> {
-  const rows = await paymentAmountsIn(db, '已支付')
+export async function paymentDays(ctx: Ctx): Promise<PaymentDaySummaryWire> {
+  const rows = await paymentAmountsIn(ctx.db, '已支付')
   const days = new Map<string, { cents: number; count: number }>()
   let total = 0
   for (const row of rows) {

@@ -1,14 +1,12 @@
-import type { Kysely } from 'kysely'
 import type { Ctx } from '../context'
 import { reviewRows } from '../db/queries/reviews'
-import type { DB } from '../db/schema'
 import type { Page } from './paging'
 import { deleteOr404, findOr404, patchRecord } from './records'
 import { reviewView } from './views'
 
 /** One page of reviews with their work order and its engineer, and the number of reviews in all. */
-export async function reviewPage(db: Kysely<DB>, page: Page) {
-  const { rows, total } = await reviewRows(db, page.pageSize, page.offset)
+export async function reviewPage(ctx: Ctx, page: Page) {
+  const { rows, total } = await reviewRows(ctx.db, page.pageSize, page.offset)
   return {
     list: rows.map((row) => ({
       ...reviewView(row),

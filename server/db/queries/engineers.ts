@@ -1,5 +1,6 @@
-import type { Insertable, Kysely, Updateable } from 'kysely'
+import { sql, type Insertable, type Kysely, type SqlBool, type Updateable } from 'kysely'
 import type { DB, Engineer } from '../schema'
+import { contains, likePattern } from './request-search'
 
 /** Whether an engineer holds this work number. */
 export async function workNoExists(db: Kysely<DB>, workNo: string): Promise<boolean> {
@@ -54,5 +55,30 @@ export async function engineersInCertStates(
     .limit(limit)
     .offset(offset)
     .execute()
+  return { rows, total: Number(total.n) }
+}
+
+/**
+ * Certified engineers, oldest first, optionally of one dispatch status and found by a keyword inside the
+ * name, the phone or the work number (every character as written); and their number in all.
+ */
+export async function certifiedEngineerRows(
+  db: Kysely<DB>,
+  filters: { keyword?: string; status?: number },
+  limit: number,
+  offset: number,
+): Promise<{ rows: Engineer[]; total: number }> {
+  let query = db.selectFrom('engineers').where('cert_status', '=', 1)
+  if (filters.status !== undefined) query = query.where('status', '=', filters.status)
+  const { keyword } = filters
+  if (keyword) {
+    const pattern = likePattern(keyword)
+    query = query.where(
+      () =>
+        sql<SqlBool>`(${contains(db, 'engineers.real_name', pattern)} or ${contains(db, 'engineers.phone', pattern)} or ${contains(db, 'engineers.work_no', pattern)})`,
+    )
+  }
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query.selectAll().orderBy('id', 'asc').limit(limit).offset(offset).execute()
   return { rows, total: Number(total.n) }
 }

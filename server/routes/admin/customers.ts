@@ -22,7 +22,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: { 200: Envelope(CustomerPageData) },
       },
     },
-    async (request) => ok(await customerPage(ctx.db, pageOf(request.query))),
+    async (request) => ok(await customerPage(ctx, pageOf(request.query))),
   )
 
   api.post(

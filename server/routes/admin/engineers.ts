@@ -61,7 +61,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const page = pageOf(request.query)
-      return ok(await engineerPage(ctx.db, certFilter(request.query.cert_status, [0, 1, 2]), page))
+      return ok(await engineerPage(ctx, certFilter(request.query.cert_status, [0, 1, 2]), page))
     },
   )
 
@@ -76,7 +76,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const page = pageOf(request.query)
-      return ok(await engineerPage(ctx.db, certFilter(request.query.cert_status, [0, 2]), page))
+      return ok(await engineerPage(ctx, certFilter(request.query.cert_status, [0, 2]), page))
     },
   )
 
@@ -97,7 +97,7 @@ export function engineerRoutes(app: FastifyInstance, ctx: Ctx): void {
         status: takingOrdersFilter(request.query.status),
       }
       const page = asksForPage(request) ? pageOf(request.query) : undefined
-      return ok(await certifiedEngineers(ctx.db, filters, page))
+      return ok(await certifiedEngineers(ctx, filters, page))
     },
   )
 

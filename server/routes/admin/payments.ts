@@ -71,7 +71,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const page = pageOf(request.query)
-      return ok(await paymentPage(ctx.db, textFilter(request, 'status', '支付状态', paymentStates), page))
+      return ok(await paymentPage(ctx, textFilter(request, 'status', '支付状态', paymentStates), page))
     },
   )
 
@@ -83,7 +83,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: { 200: Envelope(PaymentDaySummaryWire) },
       },
     },
-    async () => ok(await paymentDays(ctx.db)),
+    async () => ok(await paymentDays(ctx)),
   )
 
   api.post(

@@ -22,7 +22,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: { 200: Envelope(ReviewPageData) },
       },
     },
-    async (request) => ok(await reviewPage(ctx.db, pageOf(request.query))),
+    async (request) => ok(await reviewPage(ctx, pageOf(request.query))),
   )
 
   api.post(
