@@ -19,7 +19,7 @@ import { deleteOr404, findOr404, patchRecord } from './records'
 import { findRequests, indexRequest, type RequestFilters } from '../db/queries/request-search'
 import { estimateView, parsedView, requestView, statusOf } from './views'
 import type { ConsoleRequestWire, RequoteData } from '../../contract/replies/console-requests'
-import { Status, type SkillWord } from '../../contract/vocabulary'
+import { Status, type SkillWord, type Urgency } from '../../contract/vocabulary'
 
 /** Lists the console reads whole (pending quotes) stop at this many. */
 export const MAX_LIST = 500
@@ -55,15 +55,13 @@ async function requestList(db: Kysely<DB>, rows: RequestWithCustomer[]): Promise
   })
 }
 
-export type ConsoleRequest = ConsoleRequestWire
-
 /** Refuses a request that is not there: the console checks it before the form that edits it. */
 export async function requestExists(ctx: Ctx, id: number): Promise<void> {
   await findOr404(ctx.db, 'repair_requests', id)
 }
 
 /** Requests of one status, newest first, for the lists the console reads whole. */
-export async function requestsOfStatus(ctx: Ctx, status: string): Promise<{ list: ConsoleRequest[] }> {
+export async function requestsOfStatus(ctx: Ctx, status: string): Promise<{ list: ConsoleRequestWire[] }> {
   return { list: await requestList(ctx.db, await requestsOfStatusWithCustomer(ctx.db, status, MAX_LIST)) }
 }
 
@@ -72,14 +70,12 @@ export async function requestPage(
   ctx: Ctx,
   filters: RequestFilters,
   page: Page,
-): Promise<Paged<ConsoleRequest>> {
+): Promise<Paged<ConsoleRequestWire>> {
   const { ids, total } = await findRequests(ctx.db, filters, page)
   const byId = new Map((await requestsWithCustomerIn(ctx.db, ids)).map((r) => [r.id, r]))
   const ordered = ids.map((id) => byId.get(id)).filter((r): r is RequestWithCustomer => r !== undefined)
   return { list: await requestList(ctx.db, ordered), total }
 }
-
-export type Urgency = 'low' | 'normal' | 'high'
 
 /** A manual quote as the form sends it; a form without a price is refused. */
 export interface ManualQuoteInput {
