@@ -2,19 +2,70 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { analyseTables } from './engine'
-import { openDatabase, parseDatabaseUrl } from './open'
+import { describeDatabase, openDatabase, parseDatabaseUrl } from './open'
 
 /** Rows per insert, so that rows × columns stays well under PostgreSQL's 65,535 parameters. */
 const PARAMETERS_PER_INSERT = 30_000
+
+/** The platform's own records: a target that holds any of them is an install of its own, never overwritten. */
+const RECORD_TABLES = [
+  'customers',
+  'engineers',
+  'repair_requests',
+  'work_orders',
+  'payments',
+  'reviews',
+] as const
+
+export class TargetNotEmptyError extends Error {
+  constructor(
+    /** The database as the start output names it, without its password. */
+    readonly database: string,
+    readonly tables: readonly string[],
+  ) {
+    super(`the target database ${database} already holds records (${tables.join(', ')})`)
+  }
+}
 
 /**
  * Copies every record of a SQLite database file into an empty PostgreSQL database (or schema), which
  * is first brought to the same migration version; the service then migrates it on as usual. Tables
  * are copied in the order they were created, so that every row finds the rows it refers to, in one
  * transaction, in place of anything the migrations wrote; the id sequences continue after the copied
- * ids.
+ * ids. A target that holds any customer, engineer, request, work order, payment or review is refused
+ * with `TargetNotEmptyError` before anything is written.
  */
+/** The record tables of the address that hold a row, read before the target is touched at all. */
+async function filledRecordTables(databaseUrl: string): Promise<string[]> {
+  const { connectionString, schema } = parseDatabaseUrl(databaseUrl)
+  const client = new pg.Client({ connectionString })
+  await client.connect()
+  try {
+    const filled: string[] = []
+    for (const table of RECORD_TABLES) {
+      const name = schema ? `${schema}.${table}` : table
+      const found = await client.query<{ held: boolean }>(`select to_regclass($1) is not null as held`, [
+        name,
+      ])
+      if (!found.rows[0].held) continue
+      const rows = await client.query(`select 1 from ${name} limit 1`)
+      if (rows.rowCount) filled.push(table)
+    }
+    return filled
+  } finally {
+    await client.end()
+  }
+}
+
+/** Refuses a target that holds any of the platform's records, with `TargetNotEmptyError`. */
+export async function assertEmptyTarget(databaseUrl: string): Promise<void> {
+  const filled = await filledRecordTables(databaseUrl)
+  if (filled.length > 0) throw new TargetNotEmptyError(describeDatabase({ dataDir: '', databaseUrl }), filled)
+}
+
 export async function copySqliteToPostgres(file: string, databaseUrl: string): Promise<void> {
+  // Before the migrations, which would bring a newer target back to the source's version.
+  await assertEmptyTarget(databaseUrl)
   const source = new SQLite(file, { readonly: true, fileMustExist: true })
   try {
     const version = source
