@@ -21,7 +21,6 @@ import type {
   PaymentDaySummary,
   PaymentLaunch,
   PaymentRecord,
-  PaymentState,
   PhotoType,
   ProgressReport,
   QuoteConfirmation,
@@ -35,6 +34,7 @@ import type {
   UploadReply,
   WorkOrder,
 } from './records'
+import type { PaymentCreateBody } from '../../contract/inputs/console-payments'
 import { getPoints } from './account'
 import {
   ServiceCode,
@@ -94,14 +94,8 @@ function pageParts(page: PageQuery | undefined): string[] {
   return page ? [`page=${page.page}`, `page_size=${page.page_size}`] : []
 }
 
-/** A payment record made by hand in the console. */
-export interface NewPayment {
-  order_id: Id
-  amount: number
-  status?: PaymentState
-  out_trade_no?: string
-  paid_at?: string
-}
+/** A payment record made by hand in the console: of a work order, or of a request. */
+export type NewPayment = PaymentCreateBody
 
 /** A result that no screen reads; its content is the service's. */
 export type Unread = unknown
