@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { PaymentPageData } from '../../contract/replies/console-payments'
 import { addEngineer, adminToken, createRequest, data, serviceEachTest, wxLogin } from './harness'
 
 const h = serviceEachTest()
@@ -144,7 +145,7 @@ describe('the console edit forms', () => {
         admin,
       ),
     )
-    const { list } = data(await h.get<{ list: Record<string, unknown>[] }>('/v1/admin/all-payments', admin))
+    const { list } = data(await h.get<PaymentPageData>('/v1/admin/all-payments', admin))
     expect(list.find((p) => p.id === id)).toMatchObject({
       request_id: requestId,
       amount: 12.5,
