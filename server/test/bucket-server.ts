@@ -1,8 +1,8 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import type { Server } from 'node:http'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { tempDir } from './harness'
 
 /** The keys the test store accepts; nothing else knows them. */
 export const BUCKET_KEYS = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' }
@@ -32,7 +32,7 @@ export interface BucketServer {
 }
 
 export async function startBucketServer(bucket = 'korvel-photos'): Promise<BucketServer> {
-  const directory = await tempDir()
+  const directory = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'korvel-bucket-'))
   let port = 0
   let running: S3rverInstance | null = null
   const start = async () => {
