@@ -1,4 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { prepareStatement } from './connections'
+import { engineOf } from './engine'
 import type { DB } from './schema'
 
 type Arg = number | string
@@ -9,7 +11,8 @@ const TEXT_MARK = '\u0000argument '
  * Kysely builds and compiles a query on every call, a fixed cost of each; the app's reads run the same
  * few queries with other values all the time. Such a query is compiled once per database with marker
  * values where its arguments go, then run with the arguments in the markers' places. `build` must use
- * its arguments as values only (no branching on them).
+ * its arguments as values only (no branching on them). On PostgreSQL the statement is also prepared
+ * once per connection, so that it is planned once rather than on every call.
  */
 export function compiledOnce<A extends Arg[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
   const compiled = new WeakMap<Kysely<DB>, { query: CompiledQuery<R>; slots: number[] }>()
@@ -21,6 +24,7 @@ export function compiledOnce<A extends Arg[], R>(build: (db: Kysely<DB>, ...args
       const slots = query.parameters.map((value) => markers.indexOf(value as Arg))
       if (markers.some((_, i) => !slots.includes(i))) throw new Error('a compiled query left out an argument')
       entry = { query, slots }
+      if (engineOf(db) === 'postgres') prepareStatement(query.sql)
       compiled.set(db, entry)
     }
     const { query, slots } = entry

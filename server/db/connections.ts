@@ -1,5 +1,21 @@
+import { createHash } from 'node:crypto'
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 import type pg from 'pg'
+
+/** Statement texts that PostgreSQL keeps prepared, by the name each connection prepares them under. */
+const statementNames = new Map<string, string>()
+
+/**
+ * Marks a statement text as one to prepare: each connection then parses and plans it once and runs it
+ * by name after that. pg keeps what it prepared per connection, so a new connection (after a restart,
+ * or one the pool replaced) prepares it again on its first use. The name follows from the text, so one
+ * text always has one name.
+ */
+export function prepareStatement(text: string): void {
+  if (!statementNames.has(text)) {
+    statementNames.set(text, `k_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`)
+  }
+}
 
 /**
  * The database could not be reached for this request: a connection ended by the server (restart,
@@ -45,12 +61,17 @@ export function guardedPool(pool: pg.Pool): PostgresPool {
   })
 
   const guard = (client: pg.PoolClient): PostgresPoolClient => {
-    const query = (sql: string, parameters: readonly unknown[]) =>
-      client.query(sql, parameters as unknown[]).catch((error: unknown) => {
+    const query = (sql: string, parameters: readonly unknown[]) => {
+      const name = statementNames.get(sql)
+      const sent = name
+        ? client.query({ name, text: sql, values: parameters as unknown[] })
+        : client.query(sql, parameters as unknown[])
+      return sent.catch((error: unknown) => {
         // The server's "terminating connection" arrives before the connection ends.
         if (lostConnection(error)) broken.add(client)
         throw broken.has(client) ? new DatabaseUnavailableError(error) : error
       })
+    }
     return {
       // No cursor is configured, so Kysely only ever calls the form with text and parameters.
       query: query as unknown as PostgresPoolClient['query'],
