@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { createHash } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import fs from 'node:fs/promises'
 import http from 'node:http'
 import os from 'node:os'
@@ -21,6 +21,9 @@ const LATENCY_SECONDS = 1.5
 const LATENCY_MAX_CALLS = 400
 const ADMIN_PASSWORD = 'bench-admin-password'
 const CUSTOMER_TOKEN = 'bench-customer-token'
+/** The filings of the write load come from this many customers, each on a connection of its own. */
+const FILING_CUSTOMERS = CONNECTIONS
+const filerToken = (i: number) => `bench-filer-token-${i}`
 const ENGINEER_TOKEN = 'bench-engineer-token'
 const ROOT = path.resolve(import.meta.dirname, '..')
 
@@ -278,6 +281,8 @@ async function fill(dataDir: string, size: number): Promise<Filled> {
     for (let i = 0; i < 30; i++) insert.ledger.run(1, 'submit_repair', 5, at(size - 30 + i, size))
     const expires = new Date(now + 24 * 3600_000).toISOString()
     insert.token.run(sha256(CUSTOMER_TOKEN), 'customer', 1, first, expires)
+    for (let i = 0; i < FILING_CUSTOMERS; i++)
+      insert.token.run(sha256(filerToken(i)), 'customer', 2 + i, first, expires)
     // Engineer 1 is certified and has its share of the orders.
     insert.token.run(sha256(ENGINEER_TOKEN), 'engineer', 1, first, expires)
   })()
@@ -291,18 +296,29 @@ interface Target {
   name: string
   path: string
   token?: string
+  /** A POST of this body, made anew for each call (worker: the load's connection number). */
+  body?: (worker: number) => { body: object; token?: string; headers?: Record<string, string> }
 }
 
-function send(agent: http.Agent, port: number, target: Target): Promise<boolean> {
+function send(agent: http.Agent, port: number, target: Target, worker = 0): Promise<boolean> {
+  const post = target.body?.(worker)
+  const payload = post ? JSON.stringify(post.body) : undefined
+  const token = post?.token ?? target.token
   return new Promise((resolve) => {
     const req = http.request(
       {
         host: HOST,
         port,
         agent,
-        method: 'GET',
+        method: payload === undefined ? 'GET' : 'POST',
         path: target.path,
-        headers: target.token ? { authorization: `Bearer ${target.token}` } : {},
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(payload === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+          ...post?.headers,
+        },
       },
       (res) => {
         const chunks: Buffer[] = []
@@ -318,7 +334,7 @@ function send(agent: http.Agent, port: number, target: Target): Promise<boolean>
       },
     )
     req.on('error', () => resolve(false))
-    req.end()
+    req.end(payload)
   })
 }
 
@@ -327,20 +343,21 @@ interface Measure {
   errors: number
   perSecond: number
   p50: number
+  p99: number
 }
 
 async function run(port: number, target: Target, connections: number, seconds: number, maxCalls = Infinity) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   // Warm up the connections and the service's statement caches first.
-  await Promise.all(Array.from({ length: connections }, () => send(agent, port, target)))
+  await Promise.all(Array.from({ length: connections }, (_, i) => send(agent, port, target, i)))
   const latencies: number[] = []
   let errors = 0
   const started = performance.now()
   const deadline = started + seconds * 1000
-  const worker = async () => {
+  const worker = async (_: unknown, i: number) => {
     while (performance.now() < deadline && latencies.length < maxCalls) {
       const t0 = performance.now()
-      const ok = await send(agent, port, target)
+      const ok = await send(agent, port, target, i)
       latencies.push(performance.now() - t0)
       if (!ok) errors += 1
     }
@@ -354,6 +371,7 @@ async function run(port: number, target: Target, connections: number, seconds: n
     errors,
     perSecond: latencies.length / elapsed,
     p50: latencies[Math.floor(latencies.length / 2)] ?? 0,
+    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0,
   }
   return measure
 }
@@ -395,14 +413,57 @@ const startService = (dataDir: string, databaseUrl: string) =>
     KORVEL_STATIC_DIR: path.join(dataDir, 'no-client'),
   })
 
-// The bare baseline: one route on Fastify with nothing else, answering the same envelope.
-const BARE = `
+// The baselines: Fastify with nothing else, answering the same envelope. `/hello` is the bare route;
+// `/list` the least a signed-in read does (a token looked up by its SHA-256, then a customer's 20 newest
+// requests of the filled database); `/write` the least a signed-in write does (the same lookup and one
+// row inserted in a transaction, in a file of its own, WAL with synchronous = NORMAL as the service's).
+const BASELINE = `
+import { createHash, randomUUID } from 'node:crypto'
+import path from 'node:path'
 import Fastify from 'fastify'
+import SQLite from 'better-sqlite3'
+const dir = process.env.BASELINE_DIR
+const read = new SQLite(path.join(dir, 'korvel.sqlite'))
+const write = new SQLite(path.join(dir, 'baseline.sqlite'))
+for (const db of [read, write]) {
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+}
+write.exec(\`create table if not exists auth_tokens (token_hash text primary key, subject_id integer not null,
+  expires_at text not null);
+  create table if not exists notes (id integer primary key, subject_id integer not null, body text not null,
+  created_at text not null)\`)
+const tokenOf = (db) => db.prepare('select subject_id, expires_at from auth_tokens where token_hash = ?')
+const readToken = tokenOf(read)
+const writeToken = tokenOf(write)
+write.prepare('insert or replace into auth_tokens values (?, ?, ?)')
+  .run(createHash('sha256').update(process.env.BASELINE_TOKEN).digest('hex'), 1, '9999')
+const list = read.prepare(\`select * from repair_requests where customer_id = ?
+  order by created_at desc, id desc limit 20\`)
+const note = write.prepare('insert into notes (subject_id, body, created_at) values (?, ?, ?)')
+const signedIn = (statement, request) => {
+  const token = (request.headers.authorization ?? '').slice(7)
+  const row = statement.get(createHash('sha256').update(token).digest('hex'))
+  return row && row.expires_at > new Date().toISOString() ? row.subject_id : null
+}
 const app = Fastify()
 app.get('/hello', async () => ({ code: 0, message: 'ok', data: { hello: 'world' } }))
+app.get('/list', async (request) => {
+  const id = signedIn(readToken, request)
+  return id === null ? { code: 40100, message: 'no', data: null } : { code: 0, message: 'ok', data: list.all(id) }
+})
+const filing = write.transaction((request) => {
+  const id = signedIn(writeToken, request)
+  if (id === null) return null
+  return note.run(id, request.body.raw_text, new Date().toISOString()).lastInsertRowid
+})
+app.post('/write', async (request) => {
+  const id = filing(request)
+  return id === null ? { code: 40100, message: 'no', data: null } : { code: 0, message: 'ok', data: { id: Number(id) } }
+})
 await app.listen({ host: '${HOST}', port: 0 })
 console.log('http://${HOST}:' + app.server.address().port + '/')
-process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
+process.on('SIGTERM', () => app.close().then(() => { read.close(); write.close(); process.exit(0) }))
 `
 
 /**
@@ -449,6 +510,103 @@ function table(head: string[], rows: string[][]): string {
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n')
 }
 
+/** The console routes and customer and engineer reads, each measured on one connection. */
+function latencyTargets(filled: Filled, admin: string): { console_: Target[]; reads: Target[] } {
+  const keyword = (name: string, text: string): Target => ({
+    name,
+    path: `/v1/admin/all-requests?keyword=${encodeURIComponent(text)}`,
+  })
+  const console_: Target[] = [
+    { name: 'GET /v1/admin/overview', path: '/v1/admin/overview' },
+    keyword('keyword, rare (a phone)', filled.rarePhone),
+    keyword('keyword, common (空调)', '空调'),
+    keyword('keyword, two characters (漏水)', '漏水'),
+    keyword('keyword, longer (卫生间马桶)', '卫生间马桶'),
+    keyword('keyword, one character (锁)', '锁'),
+    { name: 'GET /v1/admin/all-requests', path: '/v1/admin/all-requests' },
+    { name: 'all-requests, page 100', path: '/v1/admin/all-requests?page=100' },
+    {
+      name: 'all-requests, status 待分派',
+      path: `/v1/admin/all-requests?status=${encodeURIComponent('待分派')}`,
+    },
+    { name: 'GET /v1/admin/all-orders', path: '/v1/admin/all-orders' },
+    {
+      name: 'all-payments, status 已支付',
+      path: `/v1/admin/all-payments?status=${encodeURIComponent('已支付')}`,
+    },
+    { name: 'GET /v1/admin/all-customers', path: '/v1/admin/all-customers' },
+    { name: 'GET /v1/admin/all-reviews', path: '/v1/admin/all-reviews' },
+  ]
+  // The customer and engineer reads, single-connection too, beside their throughput below.
+  const reads: Target[] = [
+    { name: 'GET /v1/points/me', path: '/v1/points/me', token: CUSTOMER_TOKEN },
+    { name: 'GET /v1/repair-requests/mine', path: '/v1/repair-requests/mine', token: CUSTOMER_TOKEN },
+    {
+      name: 'GET /v1/repair-requests/:id/progress',
+      path: `/v1/repair-requests/${filled.customerRequestId}/progress`,
+      token: CUSTOMER_TOKEN,
+    },
+    { name: 'GET /v1/engineer/orders', path: '/v1/engineer/orders', token: ENGINEER_TOKEN },
+  ]
+  return { console_: console_.map((t) => ({ ...t, token: admin })), reads }
+}
+
+/** A filing as the app sends it: each connection files as a customer of its own, each under a new key. */
+const filing: Target = {
+  name: 'POST /v1/repair-requests',
+  path: '/v1/repair-requests',
+  body: (worker) => ({
+    token: filerToken(worker % FILING_CUSTOMERS),
+    headers: { 'idempotency-key': randomUUID() },
+    body: {
+      contact_phone: '13912345678',
+      raw_text: '卫生间马桶漏水，水箱一直在响，请尽快上门',
+      location: { address: '金鸡湖花园3栋201' },
+    },
+  }),
+}
+
+type Row = { name: string; measure: Measure }
+
+/** The baselines of the run, measured once at the largest size on its SQLite file. */
+async function measureBaselines(dataDir: string): Promise<{ read: Measure; rows: Row[] }> {
+  const process_ = await startProcess(['--input-type=module', '-e', BASELINE], {
+    BASELINE_DIR: dataDir,
+    BASELINE_TOKEN: CUSTOMER_TOKEN,
+  })
+  try {
+    const bare = await run(process_.port, { name: 'bare', path: '/hello' }, CONNECTIONS, LOAD_SECONDS)
+    const read = await run(
+      process_.port,
+      { name: 'read', path: '/list', token: CUSTOMER_TOKEN },
+      CONNECTIONS,
+      LOAD_SECONDS,
+    )
+    const write = await run(
+      process_.port,
+      {
+        name: 'write',
+        path: '/write',
+        body: () => ({ token: CUSTOMER_TOKEN, body: { raw_text: '卫生间马桶漏水' } }),
+      },
+      CONNECTIONS,
+      LOAD_SECONDS,
+    )
+    return {
+      read,
+      rows: [
+        { name: 'bare Fastify GET /hello', measure: bare },
+        { name: 'baseline read: token + 20 rows (SQLite)', measure: read },
+        { name: 'baseline write: token + 1 row (SQLite)', measure: write },
+      ],
+    }
+  } finally {
+    await process_.stop()
+  }
+}
+
+type EngineName = 'SQLite' | 'PostgreSQL'
+
 async function main(): Promise<void> {
   // Sizes may be given to run only those; --keep leaves the databases for a closer look.
   const keep = process.argv.includes('--keep')
@@ -457,110 +615,71 @@ async function main(): Promise<void> {
     .map(Number)
     .filter((n) => n > 0)
   const sizes = only.length ? only : SIZES
-  const latency = new Map<string, string[]>()
-  let throughput: string[][] = []
-  // With KORVEL_DATABASE_URL the filled data is copied into a schema of that database for each size.
+  // With KORVEL_DATABASE_URL each size runs on SQLite and then on a copy of the same data in a schema
+  // of that database, so that the engines are compared in one run.
   const postgres = process.env.KORVEL_DATABASE_URL?.trim() ?? ''
+  const engines: EngineName[] = postgres ? ['SQLite', 'PostgreSQL'] : ['SQLite']
+  const columns_ = sizes.flatMap((size) => engines.map((engine) => ({ size, engine })))
+  const latency = new Map<string, Map<string, number | string>>()
+  const throughput = new Map<EngineName, Row[]>()
+  let baselines: { read: Measure; rows: Row[] } | undefined
   console.log(
-    `基准测试：${HOST}；${postgres ? 'PostgreSQL' : 'SQLite'}；延迟为单连接 p50；吞吐为 ${CONNECTIONS} 个并发连接，每项 ${LOAD_SECONDS} 秒`,
+    `基准测试：${HOST}；${engines.join(' 与 ')}；延迟为单连接 p50；吞吐为 ${CONNECTIONS} 个并发连接，每项 ${LOAD_SECONDS} 秒`,
   )
   for (const size of sizes) {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvel-bench-'))
     let databaseUrl = ''
+    const largest = size === sizes[sizes.length - 1]
     try {
       const t0 = performance.now()
       const filled = await fill(dataDir, size)
+      const t1 = performance.now()
+      console.log(`${size} 条报修：填充 ${((t1 - t0) / 1000).toFixed(1)} 秒`)
       if (postgres) {
+        // Copied before the SQLite service writes to the file, so that both engines start from the same data.
         const url = new URL(postgres)
         url.searchParams.set('schema', `korvel_bench_${size}`)
         databaseUrl = url.toString()
         await dropPostgresSchema(databaseUrl)
         await copySqliteToPostgres(path.join(dataDir, 'korvel.sqlite'), databaseUrl)
+        console.log(`  复制到 PostgreSQL ${((performance.now() - t1) / 1000).toFixed(1)} 秒`)
       }
-      const t1 = performance.now()
-      const service = await startService(dataDir, databaseUrl)
-      const t2 = performance.now()
-      if (databaseUrl) await settlePostgres(databaseUrl)
-      console.log(
-        `${size} 条报修：填充 ${((t1 - t0) / 1000).toFixed(1)} 秒，服务启动（含数据库升级）${((t2 - t1) / 1000).toFixed(1)} 秒`,
-      )
-      try {
-        const admin = await adminLogin(service.port)
-        const console_: Target[] = [
-          { name: 'GET /v1/admin/overview', path: '/v1/admin/overview' },
-          { name: 'keyword, rare (a phone)', path: `/v1/admin/all-requests?keyword=${filled.rarePhone}` },
-          {
-            name: 'keyword, common (空调)',
-            path: `/v1/admin/all-requests?keyword=${encodeURIComponent('空调')}`,
-          },
-          {
-            name: 'keyword, two characters (漏水)',
-            path: `/v1/admin/all-requests?keyword=${encodeURIComponent('漏水')}`,
-          },
-          {
-            name: 'keyword, longer (卫生间马桶)',
-            path: `/v1/admin/all-requests?keyword=${encodeURIComponent('卫生间马桶')}`,
-          },
-          {
-            name: 'keyword, one character (锁)',
-            path: `/v1/admin/all-requests?keyword=${encodeURIComponent('锁')}`,
-          },
-          { name: 'GET /v1/admin/all-requests', path: '/v1/admin/all-requests' },
-          { name: 'all-requests, page 100', path: '/v1/admin/all-requests?page=100' },
-          {
-            name: 'all-requests, status 待分派',
-            path: `/v1/admin/all-requests?status=${encodeURIComponent('待分派')}`,
-          },
-          { name: 'GET /v1/admin/all-orders', path: '/v1/admin/all-orders' },
-          {
-            name: 'all-payments, status 已支付',
-            path: `/v1/admin/all-payments?status=${encodeURIComponent('已支付')}`,
-          },
-          { name: 'GET /v1/admin/all-customers', path: '/v1/admin/all-customers' },
-          { name: 'GET /v1/admin/all-reviews', path: '/v1/admin/all-reviews' },
-        ]
-        // The customer and engineer reads, single-connection too, beside their throughput below.
-        const reads: Target[] = [
-          { name: 'GET /v1/points/me', path: '/v1/points/me', token: CUSTOMER_TOKEN },
-          { name: 'GET /v1/repair-requests/mine', path: '/v1/repair-requests/mine', token: CUSTOMER_TOKEN },
-          {
-            name: 'GET /v1/repair-requests/:id/progress',
-            path: `/v1/repair-requests/${filled.customerRequestId}/progress`,
-            token: CUSTOMER_TOKEN,
-          },
-          { name: 'GET /v1/engineer/orders', path: '/v1/engineer/orders', token: ENGINEER_TOKEN },
-        ]
-        for (const target of [...console_.map((t) => ({ ...t, token: admin })), ...reads]) {
-          const m = await run(service.port, target, 1, LATENCY_SECONDS, LATENCY_MAX_CALLS)
-          const cell = m.errors ? `${ms(m.p50)} (${m.errors} failed)` : ms(m.p50)
-          latency.set(target.name, [...(latency.get(target.name) ?? []), cell])
+      for (const engine of engines) {
+        const t2 = performance.now()
+        const service = await startService(dataDir, engine === 'PostgreSQL' ? databaseUrl : '')
+        if (engine === 'PostgreSQL') await settlePostgres(databaseUrl)
+        console.log(`  ${engine}：服务启动（含数据库升级）${((performance.now() - t2) / 1000).toFixed(1)} 秒`)
+        const column = `${size.toLocaleString('en')} ${engine}`
+        try {
+          const admin = await adminLogin(service.port)
+          const { console_, reads } = latencyTargets(filled, admin)
+          for (const target of [...console_, ...reads]) {
+            const m = await run(service.port, target, 1, LATENCY_SECONDS, LATENCY_MAX_CALLS)
+            const cells = latency.get(target.name) ?? new Map<string, number | string>()
+            cells.set(column, m.errors ? `${ms(m.p50)} (${m.errors} failed)` : m.p50)
+            latency.set(target.name, cells)
+          }
+          if (largest) {
+            const loaded: Target[] = [
+              ...reads,
+              console_.find((t) => t.name === 'GET /v1/admin/overview')!,
+              console_.find((t) => t.name === 'GET /v1/admin/all-requests')!,
+              filing,
+            ]
+            const rows: Row[] = []
+            for (const target of loaded) {
+              rows.push({
+                name: target.name,
+                measure: await run(service.port, target, CONNECTIONS, LOAD_SECONDS),
+              })
+            }
+            throughput.set(engine, rows)
+          }
+        } finally {
+          await service.stop()
         }
-        if (size === sizes[sizes.length - 1]) {
-          const bare = await startProcess(['--input-type=module', '-e', BARE], {})
-          let baseline: Measure
-          try {
-            baseline = await run(bare.port, { name: 'bare', path: '/hello' }, CONNECTIONS, LOAD_SECONDS)
-          } finally {
-            await bare.stop()
-          }
-          throughput = [['bare Fastify GET /hello', baseline.perSecond.toFixed(0), ms(baseline.p50), '1.00×']]
-          const overview: Target = {
-            name: 'GET /v1/admin/overview',
-            path: '/v1/admin/overview',
-            token: admin,
-          }
-          for (const target of [...reads, overview]) {
-            const m = await run(service.port, target, CONNECTIONS, LOAD_SECONDS)
-            throughput.push([
-              `${target.name}${m.errors ? ` (${m.errors} failed)` : ''}`,
-              m.perSecond.toFixed(0),
-              ms(m.p50),
-              `${(m.perSecond / baseline.perSecond).toFixed(2)}×`,
-            ])
-          }
-        }
-      } finally {
-        await service.stop()
+        // Measured between the engines, on the SQLite file the service left migrated.
+        if (largest && !baselines) baselines = await measureBaselines(dataDir)
       }
     } finally {
       if (keep) {
@@ -575,16 +694,45 @@ async function main(): Promise<void> {
     }
   }
   console.log('\n单连接 p50（每项最多 1.5 秒或 400 次）')
+  const last = sizes[sizes.length - 1].toLocaleString('en')
+  const compared = postgres ? [`${last} PostgreSQL ÷ SQLite`] : []
   console.log(
     table(
-      ['route', ...sizes.map((s) => `${s.toLocaleString('en')} requests`)],
-      [...latency.entries()].map(([name, cells]) => [name, ...cells]),
+      ['route', ...columns_.map((c) => `${c.size.toLocaleString('en')} ${c.engine}`), ...compared],
+      [...latency.entries()].map(([name, cells]) => {
+        const cell = (column: string) => {
+          const value = cells.get(column)
+          return typeof value === 'number' ? ms(value) : (value ?? '')
+        }
+        const [lite, pg_] = [cells.get(`${last} SQLite`), cells.get(`${last} PostgreSQL`)]
+        const ratio = typeof lite === 'number' && typeof pg_ === 'number' ? `${(pg_ / lite).toFixed(2)}×` : ''
+        return [
+          name,
+          ...columns_.map((c) => cell(`${c.size.toLocaleString('en')} ${c.engine}`)),
+          ...(postgres ? [ratio] : []),
+        ]
+      }),
     ),
   )
+  if (!baselines) return
+  const { read } = baselines
+  const line = ({ name, measure: m }: Row) => [
+    `${name}${m.errors ? ` (${m.errors} failed)` : ''}`,
+    m.perSecond.toFixed(0),
+    ms(m.p50),
+    ms(m.p99),
+    `${(m.perSecond / read.perSecond).toFixed(2)}×`,
+  ]
   console.log(
-    `\n${sizes[sizes.length - 1].toLocaleString('en')} 条报修时的吞吐，${CONNECTIONS} 个并发连接，与同次运行的空 Fastify 路由相比`,
+    `\n${last} 条报修时的吞吐，${CONNECTIONS} 个并发连接；ratio 为与同次运行的基准读（Fastify + better-sqlite3：SHA-256 令牌查找与 20 行列表）之比`,
   )
-  console.log(table(['route', 'req/s', 'p50', 'ratio'], throughput))
+  const rows = [
+    ...baselines.rows.map(line),
+    ...engines.flatMap((engine) =>
+      (throughput.get(engine) ?? []).map((row) => line({ ...row, name: `${row.name} (${engine})` })),
+    ),
+  ]
+  console.log(table(['route', 'req/s', 'p50', 'p99', 'ratio'], rows))
 }
 
 main().catch((error: unknown) => {
