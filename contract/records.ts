@@ -25,13 +25,20 @@ function oneOf<T extends string | number>(words: readonly T[], description?: str
   return Type.Unsafe<T>({ type, enum: [...words], ...described(description) })
 }
 
-/** The schema, or null. */
-function nullable<T extends TSchema>(schema: T, description?: string): TUnion<[T, TNull]> {
-  return Type.Union([schema, Type.Null()], described(description))
+/**
+ * The schema, or null. A plain type without a list of words takes null among its types: the reply
+ * serializer writes that without trying each branch of a union in turn, several times faster.
+ */
+function nullable<T extends TSchema>(schema: T, description?: string): TUnsafe<Static<T> | null> {
+  const plain = schema as Record<string, unknown>
+  if (typeof plain.type === 'string' && !('enum' in plain)) {
+    return Type.Unsafe<Static<T> | null>({ ...plain, type: [plain.type, 'null'], ...described(description) })
+  }
+  return Type.Unsafe<Static<T> | null>(Type.Union([schema, Type.Null()], described(description)))
 }
 
 /** A result or field as the wire may give it: missing and null both mean absent. */
-function maybe<T extends TSchema>(schema: T, description?: string): TOptional<TUnion<[T, TNull]>> {
+function maybe<T extends TSchema>(schema: T, description?: string): TOptional<TUnsafe<Static<T> | null>> {
   return Type.Optional(nullable(schema, description))
 }
 
@@ -41,7 +48,7 @@ export type TOpen<P extends TProperties> = TObject<{ [K in keyof P]: TOptional<T
 export function open<P extends TProperties>(record: TObject<P>, description?: string): TOpen<P> {
   const properties: Record<string, TSchema> = {}
   for (const [key, schema] of Object.entries(record.properties as Record<string, TSchema>)) {
-    properties[key] = Type.Optional(Type.Union([schema, Type.Null()]))
+    properties[key] = Type.Optional(nullable(schema))
   }
   return Type.Object(properties, described(description)) as unknown as TOpen<P>
 }
@@ -70,9 +77,10 @@ export const Money = Type.Union([Type.Number(), Type.String(), DecimalMoney], {
 export type Money = Static<typeof Money>
 
 /** A time as the service sends it: an ISO date-time with its offset, or null when it has not happened. */
-export const WireTime = Type.Union([Type.String({ format: 'date-time' }), Type.Null()], {
-  description: 'An ISO date-time with its offset, or null when it has not happened.',
-})
+export const WireTime = nullable(
+  Type.String({ format: 'date-time' }),
+  'An ISO date-time with its offset, or null when it has not happened.',
+)
 export type WireTime = Static<typeof WireTime>
 
 export const StatusText = oneOf<V.StatusText>(statusTexts)
