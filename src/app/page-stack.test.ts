@@ -17,6 +17,7 @@ function mount(stack: PageStack, events: string[]): void {
     const hooks: PageHooks = {
       onBuilt: (query) => void events.push(`${name} built ${JSON.stringify(query)}`),
       onShow: () => void events.push(`${name} shown`),
+      onHide: () => void events.push(`${name} hidden`),
       onRemove: () => void events.push(`${name} removed`),
     }
     entry.attach(hooks)
@@ -62,6 +63,25 @@ describe('page stack', () => {
     await stack.back(2)
     expect(events).toEqual(['pay removed', 'progress removed', 'portal shown'])
     expect(stack.stack()).toEqual([{ route: portal, query: {} }])
+  })
+
+  it('tells a screen when another opens on top of it, and shows it again on the way back', async () => {
+    const { stack, events } = setUp()
+    await stack.push(routeTo(progress, { id: 3 }))
+    mount(stack, events)
+    await stack.replace(pay)
+    mount(stack, events)
+    await stack.back()
+    expect(events.slice(2)).toEqual([
+      'portal hidden',
+      'progress built {"id":"3"}',
+      'progress shown',
+      'progress removed',
+      'pay built {}',
+      'pay shown',
+      'pay removed',
+      'portal shown',
+    ])
   })
 
   it.each([

@@ -75,7 +75,8 @@ export class PageStack implements Router {
   async replace(url: RouteUrl): Promise<void> {
     this.check(url, 'redirectTo')
     this.close(1)
-    this.open(url)
+    // The screen below was covered already.
+    this.open(url, false)
     this.history.replace(url, this.entries.length - 1)
   }
 
@@ -114,7 +115,9 @@ export class PageStack implements Router {
     if (!findPage(route)) throw new Error(`${verb}:fail page "${route}" is not found`)
   }
 
-  private open(url: string): PageEntry {
+  private open(url: string, coversTop = true): PageEntry {
+    const covered = coversTop && this.top && this.lives.get(this.top.key)
+    if (covered && covered.built) covered.hooks.onHide?.()
     const { route, query } = parseUrl(url)
     const life: Life = { hooks: {}, built: false }
     const entry = reactive({

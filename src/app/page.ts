@@ -7,6 +7,8 @@ export interface PageHooks {
   onBuilt?(query: Query): void | Promise<void>
   /** Every time the screen becomes the top of the stack, the first time included. */
   onShow?(): void | Promise<void>
+  /** A screen opened on top of this one, which stays alive under it. */
+  onHide?(): void
   /** The user pulled the screen down; call `done` to end the refresh indicator. */
   onPullDown?(done: () => void): void | Promise<void>
   /** The screen left the stack. */

@@ -161,6 +161,30 @@ export interface LocalFile {
   name: string
 }
 
+/**
+ * What changed, as the service's live stream names it, and nothing more: the screen reads again through its
+ * usual call. `reload` asks for everything shown to be read again; an id may be missing where a whole list
+ * changed.
+ */
+export type LiveEvent =
+  | { kind: 'request'; id?: number }
+  | { kind: 'order'; id?: number }
+  | { kind: 'offers' }
+  | { kind: 'overview' }
+  | { kind: 'reload' }
+
+/** The service's side of the live stream, as the service client holds it. */
+export interface LiveSource {
+  /** The stream's full address. */
+  url: string
+  /** The bearer token now; without one no stream is held. */
+  token(): string
+  /** Calls `listener` when the token changes; gives the function that stops it. */
+  onTokenChange(listener: () => void): () => void
+  /** The service refused the token (40100, or the stream ended for a new login): dropped as every call drops it. */
+  refused(): void
+}
+
 export interface Platform {
   router: Router
   toast(options: ToastOptions): void
@@ -195,6 +219,11 @@ export interface Platform {
   /** Hands a file to the user as a download; resolves false when it could not. */
   saveFile(file: SavedFile): Promise<boolean>
   timers: Timers
+  /**
+   * Calls `listener` with each event of the live stream until the returned function is called. The app holds
+   * one stream, open while someone listens and a token is held, and reconnects it by itself.
+   */
+  subscribeLive(source: LiveSource, listener: (event: LiveEvent) => void): () => void
   /** The platform's one-time WeChat login code. */
   wxLoginCode(): Promise<LoginCodeResult>
   /** The in-app WeChat Pay call with the service's order parameters, handed over unchanged. */

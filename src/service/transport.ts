@@ -74,11 +74,20 @@ export function getToken(): string {
   return memoryTokens.get(platform) || platform.storage.get(StorageKey.token) || ''
 }
 
+const tokenListeners = new Set<() => void>()
+
 /** Sets the memory copy and the stored copy; the empty text logs out. */
 export function saveToken(token: string): void {
   const platform = usePlatform()
   memoryTokens.set(platform, token)
   platform.storage.set(StorageKey.token, token)
+  for (const listener of [...tokenListeners]) listener()
+}
+
+/** Calls `listener` whenever a token is saved or dropped; gives the function that stops it. */
+export function onTokenChange(listener: () => void): () => void {
+  tokenListeners.add(listener)
+  return () => tokenListeners.delete(listener)
 }
 
 /** Whom a login's token was issued to: a customer, an engineer or operations staff. */

@@ -6,6 +6,8 @@ import type {
   KeepFailure,
   KeepResult,
   KeptStore,
+  LiveEvent,
+  LiveSource,
   LoadingOptions,
   LocalFile,
   LocationOptions,
@@ -263,6 +265,8 @@ export class FakePlatform implements Platform {
   /** Names of the locks held now. */
   readonly heldLocks = new Set<string>()
 
+  private liveListeners = new Set<{ source: LiveSource; listener: (event: LiveEvent) => void }>()
+
   /** Starts with these screens on the stack (urls with their queries), bottom first. */
   constructor(stack: string[] = []) {
     this.router.entries = stack.map(parseUrl)
@@ -367,6 +371,24 @@ export class FakePlatform implements Platform {
   /** Listeners of `onOnline` and `onShown` still attached. */
   get listenerCount(): number {
     return this.onlineListeners.size + this.shownListeners.size
+  }
+
+  subscribeLive(source: LiveSource, listener: (event: LiveEvent) => void): () => void {
+    const subscription = { source, listener }
+    this.liveListeners.add(subscription)
+    return () => this.liveListeners.delete(subscription)
+  }
+  /** An event arrives on the live stream. */
+  fireLive(event: LiveEvent): void {
+    for (const { listener } of [...this.liveListeners]) listener(event)
+  }
+  /** The stream is refused for its token (40100, or an end for a new login), as the browser's stream reports it. */
+  refuseLive(): void {
+    for (const source of new Set([...this.liveListeners].map((s) => s.source))) source.refused()
+  }
+  /** Listeners of the live stream still subscribed. */
+  get liveCount(): number {
+    return this.liveListeners.size
   }
 
   previewImage(urls: string[], current: number): void {

@@ -2,6 +2,7 @@ import type { KeptStore, Platform, Router } from '../platform'
 import { FileRegistry } from './file-registry'
 import { httpRequest, httpUpload } from './http'
 import type { createLocks, LockManagerLike } from './kept'
+import type { LiveHub } from './live'
 import { afterLoad, failureText, onDemand } from './on-demand'
 import { watchOnline } from './online'
 import { createWebStorage } from './storage'
@@ -23,6 +24,7 @@ export function createWebPlatform(router: Router): Platform {
   let readLoginCode: ReturnType<typeof createLoginCodeReader> | undefined
   let keptStore: KeptStore | undefined
   let lock: ReturnType<typeof createLocks> | undefined
+  let liveHub: LiveHub | undefined
 
   // A store that cannot load keeps nothing, and says so.
   const kept = onDemand(
@@ -82,9 +84,43 @@ export function createWebPlatform(router: Router): Platform {
     ({ wxPayWith }, params: unknown) => wxPayWith({ window }, params),
     (error) => ({ outcome: 'failure' as const, message: failureText(error) }),
   )
+  const timers: Platform['timers'] = {
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+  }
+  // Without the stream the screens still read whenever they are shown.
+  const live = onDemand(
+    () => import('./live'),
+    ({ createLiveHub }) => (liveHub ??= createLiveHub({ fetch: fetchFn, timers })),
+    (error) => void console.warn('the live stream could not load:', error),
+  )
+  const subscribeLive: Platform['subscribeLive'] = (source, listener) => {
+    let stop: (() => void) | undefined
+    let left = false
+    void live().then((hub) => {
+      if (hub && !left) stop = hub.subscribe(source, listener)
+    })
+    return () => {
+      left = true
+      stop?.()
+    }
+  }
   // At hand before the first tap that needs one, and without network once fetched.
   afterLoad(window, () => {
-    for (const part of [chooseImage, kept, withLock, getLocation, dial, copy, saveFile, wxLoginCode, wxPay]) {
+    for (const part of [
+      chooseImage,
+      kept,
+      withLock,
+      getLocation,
+      dial,
+      copy,
+      saveFile,
+      wxLoginCode,
+      wxPay,
+      live,
+    ]) {
       void part.load()
     }
   })
@@ -122,12 +158,8 @@ export function createWebPlatform(router: Router): Platform {
     dial,
     copy,
     saveFile,
-    timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (id) => window.clearTimeout(id),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id),
-    },
+    timers,
+    subscribeLive,
     wxLoginCode,
     wxPay,
     log: (...parts) => console.info(...parts),
