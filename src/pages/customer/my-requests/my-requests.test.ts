@@ -231,3 +231,49 @@ describe('requests kept on the phone', () => {
     screen.onRemove()
   })
 })
+
+describe('my requests: live', () => {
+  const mine = '/repair-requests/mine'
+
+  async function watching() {
+    platform.on('GET', mine, ok({ list: [repairRequest({ id: 4, order_status: '已接单' })] }))
+    const screen = createMyRequests(platform)
+    await screen.onShow()
+    platform.requests.length = 0
+    return screen
+  }
+
+  it.each([
+    { name: 'a request', event: { kind: 'request', id: 4 } as const, reads: 1 },
+    { name: 'a work order', event: { kind: 'order', id: 9 } as const, reads: 1 },
+    { name: 'the offers', event: { kind: 'offers' } as const, reads: 0 },
+  ])('an event of $name reads the list again, without the loading line', async ({ event, reads }) => {
+    const screen = await watching()
+    platform.on('GET', mine, ok({ list: [repairRequest({ id: 4, order_status: '已出发' })] }))
+    platform.fireLive(event)
+    expect(screen.state.loading).toBe(false)
+    await flush()
+    expect(platform.calls).toEqual(reads ? [`GET ${mine}`] : [])
+    expect(screen.cards()[0].label).toBe(reads ? '工程师已出发' : '已接单')
+  })
+
+  it('a live read that fails keeps the list and says nothing', async () => {
+    const screen = await watching()
+    platform.on('GET', mine, transportFailure())
+    platform.fireLive({ kind: 'request', id: 4 })
+    await flush()
+    expect(screen.cards()).toHaveLength(1)
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('hears the stream only while shown', async () => {
+    const screen = await watching()
+    screen.onHide()
+    platform.fireLive({ kind: 'request', id: 4 })
+    await flush()
+    expect(platform.calls).toEqual([])
+    await screen.onShow()
+    screen.onRemove()
+    expect(platform.liveCount).toBe(0)
+  })
+})

@@ -3,6 +3,7 @@ import { usePlatform, type Platform } from '../../../platform/platform'
 import { api } from '../../../service'
 import { formatTime, listOf, Status, type RepairRequest } from '../../../service/records'
 import { errorMessage } from '../../../shared/error-message'
+import { createLiveReads } from '../../../shared/live-reads'
 import { createOutbox, onOutboxChange, type KeptRequest } from '../../../shared/outbox'
 import { resolveMediaUrl } from '../../../shared/media-url'
 import { moneyText } from '../../../shared/money'
@@ -120,10 +121,12 @@ export function createMyRequests(
 ) {
   const state = reactive({ loading: true, requests: [] as RepairRequest[], kept: [] as KeptRequest[] })
 
-  async function loadRequests(): Promise<void> {
+  /** A quiet read leaves the list as it is when it fails. */
+  async function loadRequests(quiet = false): Promise<void> {
     try {
       state.requests = listOf(await service.myRequests())
     } catch (error) {
+      if (quiet) return
       platform.toast({ title: errorMessage(error, '加载失败'), icon: 'none' })
       state.requests = []
     }
@@ -136,7 +139,15 @@ export function createMyRequests(
     return [...before].some((key) => !after.has(key))
   }
 
+  // Any of the customer's requests or work orders may be one of the list's.
+  const live = createLiveReads({
+    concerns: (event) => event.kind === 'request' || event.kind === 'order',
+    busy: () => false,
+    read: () => loadRequests(true),
+  })
+
   async function onShow(): Promise<void> {
+    live.show()
     state.loading = true
     try {
       await Promise.all([loadKept(), loadRequests()])
@@ -164,7 +175,11 @@ export function createMyRequests(
     cards: () => state.requests.map(requestCard),
     keptCards: () => state.kept.map(keptCard),
     onShow,
-    onRemove: stopWatching,
+    onHide: live.hide,
+    onRemove: () => {
+      stopWatching()
+      live.dispose()
+    },
     retry: (card: KeptCard) => outbox.retry(card.key),
     remove,
     open: (card: RequestCard) =>

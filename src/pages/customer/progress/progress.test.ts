@@ -608,3 +608,72 @@ describe('progress: acceptance', () => {
     expect(page.state.ratingIndex).toBe(0)
   })
 })
+
+describe('progress: live', () => {
+  const acceptPath = '/orders/31/accept-customer'
+
+  async function watching() {
+    const page = await opened(ok(repairRequest({ status: '已派单' })), ok(progressReport({ order_id: 31 })))
+    platform.requests.length = 0
+    return page
+  }
+
+  it.each([
+    { name: 'its request', event: { kind: 'request', id: 7 } as const, reads: 1 },
+    { name: 'its work order', event: { kind: 'order', id: 31 } as const, reads: 1 },
+    { name: 'another request', event: { kind: 'request', id: 8 } as const, reads: 0 },
+    { name: 'another work order', event: { kind: 'order', id: 32 } as const, reads: 0 },
+  ])('an event of $name reads the page again, without the loading line', async ({ event, reads }) => {
+    const page = await watching()
+    platform.on('GET', requestPath, ok(repairRequest({ status: '已出发' })))
+    platform.fireLive(event)
+    expect(page.state.loading).toBe(false)
+    await flush()
+    expect(platform.calls).toHaveLength(2 * reads)
+    expect(page.state.request?.status).toBe(reads ? '已出发' : '已派单')
+  })
+
+  it('a live read that fails keeps what is shown and says nothing', async () => {
+    const page = await watching()
+    platform.on('GET', requestPath, transportFailure())
+    platform.fireLive({ kind: 'request', id: 7 })
+    await flush()
+    expect(platform.calls).toEqual([`GET ${requestPath}`])
+    expect(page.state.request?.status).toBe('已派单')
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('waits for the acceptance under way, then reads once', async () => {
+    const page = await watching()
+    let release: (r: HttpResult) => void = () => {}
+    platform.on('POST', acceptPath, () => new Promise<HttpResult>((resolve) => (release = resolve)))
+    const accepting = page.accept()
+    platform.fireLive({ kind: 'order', id: 31 })
+    platform.fireLive({ kind: 'request', id: 7 })
+    await flush()
+    expect(platform.calls).toEqual([`POST ${acceptPath}`])
+    release(ok(null))
+    await accepting
+    await flush()
+    // The acceptance's own read, then the one the events asked for.
+    expect(platform.calls.slice(1)).toEqual([
+      `GET ${requestPath}`,
+      `GET ${progressPath}`,
+      `GET ${requestPath}`,
+      `GET ${progressPath}`,
+    ])
+  })
+
+  it('hears the stream only while shown', async () => {
+    const page = await watching()
+    expect(platform.liveCount).toBe(1)
+    page.onHide()
+    platform.fireLive({ kind: 'request', id: 7 })
+    await flush()
+    expect(platform.calls).toEqual([])
+    await page.onShow()
+    expect(platform.liveCount).toBe(1)
+    page.onRemove()
+    expect(platform.liveCount).toBe(0)
+  })
+})

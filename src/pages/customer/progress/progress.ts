@@ -20,6 +20,7 @@ import { moneyText } from '../../../shared/money'
 import { photoCard } from '../../../shared/photo-card'
 import { payRoute, queryId } from '../../../shared/route-query'
 import { hex } from '../../../shared/colours'
+import { createLiveReads } from '../../../shared/live-reads'
 
 /** The satisfaction choices, best first; the stars sent are 5 minus the position. */
 export const ratingLabels: readonly string[] = [
@@ -109,9 +110,10 @@ export function createProgress(platform: Platform = usePlatform(), service = api
     }
   })
 
-  function load(): Promise<void> {
+  /** Reads the request and its progress; a quiet read shows no loading line and leaves the page on failure. */
+  function load(quiet = false): Promise<void> {
     const seq = ++loadSeq
-    state.loading = true
+    if (!quiet) state.loading = true
     if (!deciding) state.quoteBusy = false
     const run = (async () => {
       try {
@@ -119,7 +121,7 @@ export function createProgress(platform: Platform = usePlatform(), service = api
         if (seq !== loadSeq) return
         state.request = request ?? undefined
       } catch (error) {
-        if (seq !== loadSeq) return
+        if (seq !== loadSeq || quiet) return
         platform.toast({ title: errorMessage(error, '加载失败'), icon: 'none' })
         return
       }
@@ -134,7 +136,7 @@ export function createProgress(platform: Platform = usePlatform(), service = api
         state.engineer = progress?.engineer ?? undefined
       } catch {
         // Shown as nothing: the request itself loaded. The quote and payment keep what was read before.
-        if (seq !== loadSeq) return
+        if (seq !== loadSeq || quiet) return
         state.timeline = []
         state.photos = []
         state.orderId = undefined
@@ -150,6 +152,14 @@ export function createProgress(platform: Platform = usePlatform(), service = api
     return run
   }
 
+  const live = createLiveReads({
+    concerns: (event) =>
+      (event.kind === 'request' && (event.id === undefined || event.id === state.requestId)) ||
+      (event.kind === 'order' && (event.id === undefined || event.id === state.orderId)),
+    busy: () => state.quoteBusy || state.acceptBusy,
+    read: () => (state.requestId ? load(true) : Promise.resolve()),
+  })
+
   async function onBuilt(query: Query): Promise<void> {
     state.requestId = queryId(query)
     if (!state.requestId) {
@@ -160,6 +170,7 @@ export function createProgress(platform: Platform = usePlatform(), service = api
   }
 
   async function onShow(): Promise<void> {
+    live.show()
     if (!deciding) state.quoteBusy = false
     if (state.requestId && !running) await load()
   }
@@ -357,6 +368,8 @@ export function createProgress(platform: Platform = usePlatform(), service = api
     ratingLabels,
     onBuilt,
     onShow,
+    onHide: live.hide,
+    onRemove: live.dispose,
     load,
     agreeQuote,
     rejectQuote,
