@@ -267,3 +267,58 @@ describe('taking an order', () => {
     expect(available.state.taking).toBe(0)
   })
 })
+
+describe('offers: live', () => {
+  async function watching() {
+    serve([offer({ id: 41 })])
+    const available = createAvailable(platform)
+    await available.onBuilt()
+    available.onShow()
+    platform.requests.length = 0
+    return available
+  }
+
+  it.each([
+    {
+      name: 'the offers',
+      event: { kind: 'offers' } as const,
+      reads: ['GET /orders/available?page=1&size=20'],
+    },
+    { name: 'a work order', event: { kind: 'order', id: 41 } as const, reads: [] },
+  ])('an event of $name reads the offers again, without the loading line', async ({ event, reads }) => {
+    const available = await watching()
+    serve([offer({ id: 41 }), offer({ id: 42 })])
+    platform.fireLive(event)
+    expect(available.state.loading).toBe(false)
+    await flush()
+    expect(platform.calls).toEqual(reads)
+    expect(available.state.orders).toHaveLength(reads.length ? 2 : 1)
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('waits while an order is being taken, then reads once', async () => {
+    const available = await watching()
+    let answer: (result: 'confirm' | 'cancel') => void = () => {}
+    platform.modal = () => new Promise((resolve) => (answer = resolve))
+    const taking = available.take(offer({ id: 41 }))
+    platform.fireLive({ kind: 'offers' })
+    platform.fireLive({ kind: 'offers' })
+    await flush()
+    expect(platform.calls).toEqual([])
+    answer('cancel')
+    await taking
+    await flush()
+    expect(platform.calls).toEqual(['GET /orders/available?page=1&size=20'])
+  })
+
+  it('hears the stream only while shown', async () => {
+    const available = await watching()
+    available.onHide()
+    platform.fireLive({ kind: 'offers' })
+    await flush()
+    expect(platform.calls).toEqual([])
+    available.onShow()
+    available.onRemove()
+    expect(platform.liveCount).toBe(0)
+  })
+})

@@ -4,6 +4,7 @@ import { api } from '../../service'
 import type { EngineerProfile, Maybe, WorkOrder } from '../../service/records'
 import { listOf } from '../../service/records'
 import { errorMessage } from '../../shared/error-message'
+import { createLiveReads } from '../../shared/live-reads'
 import { reloadOnPullDown } from '../../shared/pull-down'
 import { routeTo } from '../../shared/route-query'
 import { amountText } from '../../shared/work-order'
@@ -90,10 +91,17 @@ export function createAvailable(platform: Platform = usePlatform(), service = ap
     }
   }
 
-  async function load(): Promise<void> {
-    inFlight++
-    state.loading = true
-    void refreshLevel()
+  function load(): Promise<void> {
+    return read(false)
+  }
+
+  /** A quiet read of the offers shows no loading line and leaves the list on failure. */
+  async function read(quiet: boolean): Promise<void> {
+    if (!quiet) {
+      inFlight++
+      state.loading = true
+      void refreshLevel()
+    }
     try {
       const page = await service.availableOrders(1, 20)
       if (page) {
@@ -101,12 +109,20 @@ export function createAvailable(platform: Platform = usePlatform(), service = ap
         state.total = page.total ?? 0
       }
     } catch (error) {
-      platform.toast({ title: errorMessage(error, '加载失败'), icon: 'none' })
+      if (!quiet) platform.toast({ title: errorMessage(error, '加载失败'), icon: 'none' })
     } finally {
-      inFlight--
-      state.loading = inFlight > 0
+      if (!quiet) {
+        inFlight--
+        state.loading = inFlight > 0
+      }
     }
   }
+
+  const live = createLiveReads({
+    concerns: (event) => event.kind === 'offers',
+    busy: () => state.taking !== 0,
+    read: () => read(true),
+  })
 
   async function take(order: WorkOrder): Promise<void> {
     if (state.taking || !order.id) return
@@ -147,6 +163,9 @@ export function createAvailable(platform: Platform = usePlatform(), service = ap
     stateLine,
     bannerLine,
     onBuilt: load,
+    onShow: live.show,
+    onHide: live.hide,
+    onRemove: live.dispose,
     onPullDown: reloadOnPullDown(load),
     take,
     openDetail: (order: WorkOrder) =>

@@ -175,3 +175,40 @@ describe('my work orders', () => {
     ])
   })
 })
+
+describe('work orders: live', () => {
+  it('an order event reads the tab shown again, without the loading line, and only while shown', async () => {
+    platform.on('GET', '/engineer/orders', ok({ list: [workOrder({ id: 7, status: '已接单' })] }))
+    const myOrders = createMyOrders(platform)
+    await myOrders.selectTab(tab('已接单'))
+    myOrders.onShow()
+    platform.requests.length = 0
+    platform.on('GET', '/engineer/orders', ok({ list: [workOrder({ id: 7, status: '已出发' })] }))
+    platform.fireLive({ kind: 'offers' })
+    platform.fireLive({ kind: 'order', id: 7 })
+    expect(myOrders.state.loading).toBe(false)
+    await flush()
+    expect(platform.calls).toEqual([`GET /engineer/orders?status=${encodeURIComponent('已接单')}`])
+    expect(myOrders.cards()[0].status).toBe('已出发')
+
+    myOrders.onHide()
+    platform.fireLive({ kind: 'order', id: 7 })
+    await flush()
+    expect(platform.calls).toHaveLength(1)
+    myOrders.onShow()
+    myOrders.onRemove()
+    expect(platform.liveCount).toBe(0)
+  })
+
+  it('a live read that fails keeps the cards and says nothing', async () => {
+    platform.on('GET', '/engineer/orders', ok({ list: [workOrder()] }))
+    const myOrders = createMyOrders(platform)
+    await myOrders.onBuilt()
+    myOrders.onShow()
+    platform.on('GET', '/engineer/orders', transportFailure())
+    platform.fireLive({ kind: 'order' })
+    await flush()
+    expect(myOrders.cards()).toHaveLength(1)
+    expect(platform.toasts).toEqual([])
+  })
+})

@@ -4,6 +4,7 @@ import { api } from '../../service'
 import type { WorkOrder } from '../../service/records'
 import { Status, dispatchModeWord, formatTime, listOf } from '../../service/records'
 import { errorMessage } from '../../shared/error-message'
+import { createLiveReads } from '../../shared/live-reads'
 import { amountText, statusPill } from '../../shared/work-order'
 import { reloadOnPullDown } from '../../shared/pull-down'
 import { routeTo } from '../../shared/route-query'
@@ -45,19 +46,31 @@ export function createMyOrders(platform: Platform = usePlatform(), service = api
   // Only the load started last fills the list, so the cards always belong to the highlighted tab.
   let latest = 0
 
-  async function load(): Promise<void> {
+  function load(): Promise<void> {
+    return read(false)
+  }
+
+  /** A quiet read shows no loading line and leaves the list on failure. */
+  async function read(quiet: boolean): Promise<void> {
     const ticket = ++latest
-    state.loading = true
+    if (!quiet) state.loading = true
     try {
       const page = await service.myOrders(state.selected || undefined)
       if (page && ticket === latest) state.orders = listOf(page)
     } catch (error) {
       // A reply to a tab left since then is of no interest, its failure included.
-      if (ticket === latest) platform.toast({ title: errorMessage(error, '加载失败'), icon: 'none' })
+      if (ticket === latest && !quiet)
+        platform.toast({ title: errorMessage(error, '加载失败'), icon: 'none' })
     } finally {
       if (ticket === latest) state.loading = false
     }
   }
+
+  const live = createLiveReads({
+    concerns: (event) => event.kind === 'order',
+    busy: () => false,
+    read: () => read(true),
+  })
 
   function selectTab(tab: StatusTab): Promise<void> {
     state.selected = tab.status
@@ -77,6 +90,9 @@ export function createMyOrders(platform: Platform = usePlatform(), service = api
       state.orders.map((order, index) => ({ key: order.id ?? `at-${index}`, order, ...orderCard(order) })),
     selectTab,
     onBuilt: load,
+    onShow: live.show,
+    onHide: live.hide,
+    onRemove: live.dispose,
     onPullDown: reloadOnPullDown(load),
     openOrder: (order: WorkOrder) =>
       void platform.router.push(routeTo('/pages/order-detail/order-detail', { id: order.id ?? '' })),

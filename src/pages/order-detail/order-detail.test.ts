@@ -581,3 +581,52 @@ describe('photos and the customer', () => {
     expect(platform.dialed).toEqual(['13812345678'])
   })
 })
+
+describe('work-order detail: live', () => {
+  it.each([
+    { name: 'its order', event: { kind: 'order', id: 7 } as const, reads: 3 },
+    { name: 'another order', event: { kind: 'order', id: 8 } as const, reads: 0 },
+    { name: 'the offers', event: { kind: 'offers' } as const, reads: 0 },
+  ])('an event of $name reads it again, without the loading line', async ({ event, reads }) => {
+    serve()
+    const detail = await opened()
+    detail.onShow()
+    serve(workOrder({ status: '已出发' }))
+    platform.fireLive(event)
+    expect(detail.state.loading).toBe(false)
+    await flush()
+    expect(platform.calls).toHaveLength(reads)
+    expect(detail.state.order?.status).toBe(reads ? '已出发' : '已接单')
+  })
+
+  it('waits for a status change under way, then reads once', async () => {
+    serve()
+    const detail = await opened()
+    detail.onShow()
+    let answer: (result: HttpResult) => void = () => {}
+    platform.on('POST', '/orders/7/status', () => new Promise((resolve) => (answer = resolve)))
+    const changing = detail.changeStatus('已出发')
+    platform.fireLive({ kind: 'order', id: 7 })
+    platform.fireLive({ kind: 'order', id: 7 })
+    await flush()
+    expect(platform.calls).toEqual(['POST /orders/7/status'])
+    answer(ok({}))
+    await changing
+    await flush()
+    // The change's own read, and the one the events asked for.
+    expect(platform.calls.filter((c) => c === 'GET /orders/7')).toHaveLength(2)
+  })
+
+  it('hears the stream only while shown', async () => {
+    serve()
+    const detail = await opened()
+    detail.onShow()
+    detail.onHide()
+    platform.fireLive({ kind: 'order', id: 7 })
+    await flush()
+    expect(platform.calls).toEqual([])
+    detail.onShow()
+    detail.onRemove()
+    expect(platform.liveCount).toBe(0)
+  })
+})

@@ -8,6 +8,7 @@ import { moneyText } from '../../shared/money'
 import { photoCard, type PhotoCard } from '../../shared/photo-card'
 import { queryId } from '../../shared/route-query'
 import { errorMessage } from '../../shared/error-message'
+import { createLiveReads } from '../../shared/live-reads'
 import { amountText, statusPill } from '../../shared/work-order'
 
 /** One button of the status action card. */
@@ -101,14 +102,15 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
     changing: '',
   })
 
-  async function load(): Promise<void> {
-    state.loading = true
+  /** Reads the order, its request and photos; a quiet read shows no loading line and keeps what failed. */
+  async function load(quiet = false): Promise<void> {
+    if (!quiet) state.loading = true
     try {
       let order: Maybe<WorkOrder>
       try {
         order = await service.getOrder(state.orderId)
       } catch (error) {
-        platform.toast({ title: errorMessage(error, '加载失败'), icon: 'none' })
+        if (!quiet) platform.toast({ title: errorMessage(error, '加载失败'), icon: 'none' })
         return
       }
       if (!order) return
@@ -120,7 +122,7 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
         state.customer = request ? customerInfoOf(request) : undefined
       } catch {
         // Without the request the customer card is simply left out; the order itself is shown.
-        state.customer = undefined
+        if (!quiet) state.customer = undefined
       }
       try {
         const progress = await service.getProgress(requestId)
@@ -128,7 +130,7 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
         state.estimate = progress?.estimate ?? undefined
       } catch {
         // Photos are listed again on the next load; the estimate shown before still holds.
-        state.photos = []
+        if (!quiet) state.photos = []
       }
       if (!state.estimate && toMoney(order.amount) !== undefined) {
         state.estimate = { price: order.amount }
@@ -137,6 +139,12 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
       state.loading = false
     }
   }
+
+  const live = createLiveReads({
+    concerns: (event) => event.kind === 'order' && (event.id === undefined || event.id === state.orderId),
+    busy: () => state.uploading || state.choosing || state.changing !== '',
+    read: () => (state.orderId ? load(true) : Promise.resolve()),
+  })
 
   function onBuilt(query: Query): Promise<void> | void {
     state.orderId = queryId(query)
@@ -270,6 +278,9 @@ export function createOrderDetail(platform: Platform = usePlatform(), service = 
   return {
     state,
     onBuilt,
+    onShow: live.show,
+    onHide: live.hide,
+    onRemove: live.dispose,
     load,
     steps,
     /** Neither the action card nor the photos: the order needs nothing from the engineer now. */
