@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type HttpRequest, type HttpResult } from '../../../platform/platform'
-import { FakePlatform, ok, pathOf, refuse } from '../../../platform/testing/fake-platform'
+import { FakePlatform, flush, ok, pathOf, refuse } from '../../../platform/testing/fake-platform'
 import { api } from '../../../service/api'
 import { createConsole } from './console'
 import { customer, engineer, held, loggedInConsole, page, payment, repairRequest } from './fixtures'
@@ -438,5 +438,97 @@ describe('export', () => {
     platform.saveFileWorks = false
     await con.exportTab()
     expect(titles(platform).at(-1)).toEqual(['导出失败', 'none'])
+  })
+})
+
+describe('live', () => {
+  async function watching() {
+    const { platform: p, con } = await loggedInConsole()
+    con.onShow()
+    return { p, con }
+  }
+
+  it('hears the stream only while shown and signed in', async () => {
+    const con = createConsole(platform)
+    con.onShow()
+    expect(platform.liveCount).toBe(0)
+    platform.on('POST', '/auth/admin-login', ok({ token: 'admin-token' }))
+    platform.on('GET', '/admin/overview', ok({ customers: 1 }))
+    await con.login()
+    expect(platform.liveCount).toBe(1)
+    con.onHide()
+    expect(platform.liveCount).toBe(0)
+    con.onShow()
+    con.logout()
+    expect(platform.liveCount).toBe(0)
+  })
+
+  it('the overview reads its counts again on an overview event, and only then', async () => {
+    const { p, con } = await watching()
+    p.on('GET', '/admin/overview', ok({ customers: 2 }))
+    p.fireLive({ kind: 'request', id: 3 })
+    p.fireLive({ kind: 'overview' })
+    await flush()
+    expect(p.calls).toEqual(['GET /admin/overview'])
+    expect(con.state.overviewStats).toEqual({ customers: 2 })
+  })
+
+  it.each([
+    { tab: 'requests', path: '/admin/all-requests', event: { kind: 'request' } as const },
+    { tab: 'orders', path: '/admin/all-orders', event: { kind: 'order', id: 5 } as const },
+  ] as const)('the $tab tab at its top reads its first page again, quietly', async ({ tab, path, event }) => {
+    const { p, con } = await watching()
+    p.on('GET', path, page([repairRequest({ id: 1 })]))
+    await con.tapTab(tab)
+    p.requests.length = 0
+    p.on('GET', path, page([repairRequest({ id: 2 }), repairRequest({ id: 1 })]))
+    p.fireLive({ kind: 'overview' })
+    p.fireLive(event)
+    expect(con.state.listLoading).toBe(false)
+    await flush()
+    expect(p.calls).toEqual([`GET ${path}?page=1&page_size=${pageSize}`])
+    expect(ids(con.state.records)).toEqual([2, 1])
+    expect(con.state.newRecords).toBe(false)
+  })
+
+  it('a list scrolled away from its top offers the new records instead, and a tap reads them', async () => {
+    const { p, con } = await watching()
+    p.on('GET', '/admin/all-requests', page([repairRequest({ id: 1 })]))
+    await con.tapTab('requests')
+    p.requests.length = 0
+    con.setListAtTop(false)
+    p.fireLive({ kind: 'request', id: 2 })
+    await flush()
+    expect(p.requests).toEqual([])
+    expect(con.state.newRecords).toBe(true)
+    expect(ids(con.state.records)).toEqual([1])
+
+    p.on('GET', '/admin/all-requests', page([repairRequest({ id: 2 }), repairRequest({ id: 1 })]))
+    await con.showNewRecords()
+    expect(p.calls).toEqual([`GET /admin/all-requests?page=1&page_size=${pageSize}`])
+    expect(ids(con.state.records)).toEqual([2, 1])
+    expect(con.state.newRecords).toBe(false)
+  })
+
+  it('waits while a console action runs, then reads once', async () => {
+    const { p, con } = await watching()
+    p.on('GET', '/admin/overview', ok({ customers: 2 }))
+    con.state.busyAction = 'dispatch'
+    p.fireLive({ kind: 'overview' })
+    p.fireLive({ kind: 'overview' })
+    await flush()
+    expect(p.requests).toEqual([])
+    con.state.busyAction = ''
+    await flush()
+    expect(p.calls).toEqual(['GET /admin/overview'])
+  })
+
+  it('a live read that fails says nothing', async () => {
+    const { p, con } = await watching()
+    p.on('GET', '/admin/overview', refuse(50000, '服务异常'))
+    p.fireLive({ kind: 'overview' })
+    await flush()
+    expect(p.toasts).toEqual([])
+    expect(con.state.overviewStats).toEqual({ customers: 1 })
   })
 })

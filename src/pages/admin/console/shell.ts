@@ -121,6 +121,8 @@ export function createConsoleState() {
     droppedCount: 0,
     exportBusy: false,
     busyAction: '' as BusyAction,
+    /** Something changed while the list was scrolled away from its top: it offers to read the first page. */
+    newRecords: false,
   })
 }
 
@@ -235,20 +237,28 @@ export function createShell(platform: Platform, service: Api) {
     nextPage += 1
   }
 
-  async function loadTab(): Promise<void> {
+  function loadTab(): Promise<void> {
+    return readTab(false)
+  }
+
+  /** Reads the current tab from its first page; a quiet read shows no loading line and keeps the list on failure. */
+  async function readTab(quiet: boolean): Promise<void> {
     const mine = ++run
     const tab = state.currentTab
+    state.newRecords = false
     if (tab === 'overview') {
       try {
         const stats = await service.adminOverview()
         if (mine === run) state.overviewStats = stats ?? {}
       } catch (error) {
-        if (mine === run) fail(error, '加载失败')
+        if (mine === run && !quiet) fail(error, '加载失败')
       }
       return
     }
-    state.listLoading = true
-    state.listError = false
+    if (!quiet) {
+      state.listLoading = true
+      state.listError = false
+    }
     pageRun = mine
     try {
       if (tab === 'payments') {
@@ -264,7 +274,7 @@ export function createShell(platform: Platform, service: Api) {
       state.droppedCount = 0
       settlePage(listOf(page), page?.total, true)
     } catch (error) {
-      if (mine !== run) return
+      if (mine !== run || quiet) return
       fail(error, '加载失败')
     } finally {
       if (mine === run) {
@@ -386,5 +396,15 @@ export function createShell(platform: Platform, service: Api) {
     succeed,
     guard,
   }
-  return { ...shell, loadMore, login, logout, tapTab, filterEntries, filterFace, pickFilter }
+  return {
+    ...shell,
+    readTab,
+    loadMore,
+    login,
+    logout,
+    tapTab,
+    filterEntries,
+    filterFace,
+    pickFilter,
+  }
 }
