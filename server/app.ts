@@ -27,6 +27,7 @@ import { adminRoutes } from './routes/admin'
 import { authRoutes } from './routes/auth'
 import { customerRoutes } from './routes/customer'
 import { engineerRoutes } from './routes/engineer'
+import { eventRoutes } from './routes/events'
 import { fileRoutes } from './routes/files'
 import { healthRoutes } from './routes/health'
 import { payRoutes } from './routes/pay'
@@ -250,7 +251,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Last-Event-ID'],
     maxAge: 600,
   })
   await app.register(healthRoutes, { ctx })
@@ -275,6 +276,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/v1' },
   )
+  await app.register(eventRoutes, { ctx })
 
   if (hasClient) {
     await app.register(fastifyStatic, {

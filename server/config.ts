@@ -29,6 +29,8 @@ export interface Config {
   trustProxy: string[]
   /** The S3-compatible bucket that holds the uploaded files; null: the data folder. */
   bucket: BucketConfig | null
+  /** Live event streams this process holds at most. */
+  maxStreams: number
 }
 
 export interface BucketConfig {
@@ -161,5 +163,6 @@ export function loadConfig(env: Env = process.env): Config {
     keptListMegabytes: whole(env, 'KORVEL_KEPT_LISTS_MB', 32, 0, 4096),
     trustProxy: trustProxy(env),
     bucket: bucket(env),
+    maxStreams: whole(env, 'KORVEL_MAX_STREAMS', 2000, 1, 100_000),
   }
 }

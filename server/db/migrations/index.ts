@@ -8,6 +8,7 @@ import * as replyVersions from './0006_reply_versions'
 import * as searchCharacters from './0007_search_characters'
 import * as consoleCounts from './0008_console_counts'
 import * as idempotencyKeys from './0009_idempotency_keys'
+import * as changeFeed from './0010_change_feed'
 
 // Migrations are kept in code so that the service runs from the source tree without a build step.
 // Never edit a released migration: add the next version in a file of its own. The names are those
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0007_search_characters': searchCharacters,
   '0008_console_counts': consoleCounts,
   '0009_idempotency_keys': idempotencyKeys,
+  '0010_change_feed': changeFeed,
 }
 
 export const migrationProvider: MigrationProvider = {
