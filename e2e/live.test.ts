@@ -1,0 +1,156 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+
+// The screens change while shown, without a reload and without the page being hidden and shown again.
+
+const DEV_CODE = '705166'
+/** A certified engineer of the demo data who takes orders. */
+const ENGINEER_PHONE = '13900000002'
+const ADMIN = { username: 'admin', password: 'e2e-operations-pass' }
+const title = (page: Page) => page.locator('.van-nav-bar__title')
+
+/** A service call through the API; fails the test unless the reply is code 0. */
+async function call<T = Record<string, unknown>>(
+  request: APIRequestContext,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<T> {
+  const headers = token ? { Authorization: `Bearer ${token}` } : undefined
+  const reply =
+    body === undefined
+      ? await request.get(`v1${path}`, { headers })
+      : await request.post(`v1${path}`, { data: body, headers })
+  const envelope = await reply.json()
+  expect(envelope, `${path}: ${envelope.message}`).toMatchObject({ code: 0 })
+  return envelope.data as T
+}
+
+let engineerSession: { token: string; id: number } | undefined
+
+/** The engineer's login, made once for the file: the service allows one code request a second per phone. */
+async function engineerLogin(request: APIRequestContext): Promise<{ token: string; id: number }> {
+  if (engineerSession) return engineerSession
+  // Another file may have asked a code for this phone a moment ago: wait out the one-second interval.
+  await expect
+    .poll(
+      async () =>
+        (await (await request.post('v1/auth/sms-code', { data: { phone: ENGINEER_PHONE } })).json()).code,
+      { intervals: [1100] },
+    )
+    .toBe(0)
+  const { token } = await call<{ token: string }>(request, '/auth/login', {
+    phone: ENGINEER_PHONE,
+    sms_code: DEV_CODE,
+  })
+  const { id } = await call<{ id: number }>(request, '/engineer/me', undefined, token)
+  engineerSession = { token, id }
+  return engineerSession
+}
+
+const adminToken = async (request: APIRequestContext) =>
+  (await call<{ token: string }>(request, '/auth/admin-login', ADMIN)).token
+
+/** A request of a fresh device identity, its quote agreed and paid, waiting for dispatch. */
+async function paidRequest(request: APIRequestContext, rawText: string) {
+  const device = `dev_${Date.now()}_${Math.floor(Math.random() * 100000)}`
+  const { token } = await call<{ token: string }>(request, '/auth/wx-login', { code: device })
+  const { id } = await call<{ id: number }>(
+    request,
+    '/repair-requests',
+    { contact_phone: '13711113333', raw_text: rawText, location: { address: '苏州工业园区星湖街 328 号' } },
+    token,
+  )
+  const quote = await call<{ out_trade_no?: string }>(
+    request,
+    '/repair-requests/confirm-quote',
+    { request_id: id },
+    token,
+  )
+  if (quote.out_trade_no) {
+    await call(request, '/pay/create', { out_trade_no: quote.out_trade_no, channel: 'app' }, token)
+    await call(request, '/pay/mock-pay', { out_trade_no: quote.out_trade_no }, token)
+  }
+  return { id, token, device }
+}
+
+/** Operations offer the request to the engineer (manual dispatch: the engineer takes it or not). */
+async function dispatch(request: APIRequestContext, requestId: number, engineerId: number): Promise<number> {
+  const { order_id: orderId } = await call<{ order_id: number }>(
+    request,
+    '/admin/dispatch',
+    { request_id: requestId, engineer_id: engineerId, mode: 1 },
+    await adminToken(request),
+  )
+  return orderId
+}
+
+/** Opens `route` with `token` stored, as a login on this device would leave it. */
+async function openAs(page: Page, token: string, route: string, role: string): Promise<void> {
+  await page.goto('./')
+  await page.evaluate(
+    ([t, r]) => (localStorage.setItem('token', t), localStorage.setItem('role', r)),
+    [token, role],
+  )
+  await page.goto(`./#${route}`)
+}
+
+test.describe('live updates', () => {
+  test("the customer's progress and own requests show the engineer's departure as it happens", async ({
+    context,
+    page,
+    request,
+  }) => {
+    const engineer = await engineerLogin(request)
+    const filed = await paidRequest(request, '阳台推拉门卡住推不动')
+    const orderId = await dispatch(request, filed.id, engineer.id)
+    await call(request, `/orders/${orderId}/accept`, {}, engineer.token)
+
+    // The list on one page, the request's progress on another of the same phone.
+    await openAs(page, filed.token, '/pages/customer/my-requests/my-requests', 'customer')
+    await expect(title(page)).toHaveText('我的报修')
+    const tag = page
+      .locator('[data-test="request-card"]')
+      .filter({ hasText: `报修单 #${filed.id}` })
+      .locator('[data-test="status-tag"]')
+    await expect(tag).toHaveText('已接单')
+    const progress = await context.newPage()
+    await progress.goto(`./#/pages/customer/progress/progress?id=${filed.id}`)
+    await expect(title(progress)).toHaveText('报修进度')
+    await expect(progress.getByRole('heading', { name: '处理进度' })).toBeVisible()
+    const departed = progress.locator('.timeline .step-to').getByText('已出发', { exact: true })
+    await expect(departed).toHaveCount(0)
+
+    await call(request, `/orders/${orderId}/status`, { to_status: '已出发' }, engineer.token)
+    await expect(departed).toBeVisible()
+    await expect(tag).toHaveText('工程师已出发')
+  })
+
+  test('an offer dispatched by operations appears on the engineer’s offers', async ({ page, request }) => {
+    const engineer = await engineerLogin(request)
+    const rawText = `厨房吊柜门脱落 ${Date.now()}`
+    const filed = await paidRequest(request, rawText)
+    await openAs(page, engineer.token, '/pages/available/available', 'engineer')
+    await expect(title(page)).toHaveText('可接单')
+    await expect(page.locator('[data-test="level-banner"]')).toBeVisible()
+    const offers = page.locator('[data-test="offer"]')
+    const before = await offers.count()
+
+    await dispatch(request, filed.id, engineer.id)
+    await expect(offers).toHaveCount(before + 1)
+  })
+
+  test("the console's overview counts move as requests are filed", async ({ page, request }) => {
+    await page.goto('./#/pages/admin/console')
+    await page.getByPlaceholder('运营账号').fill(ADMIN.username)
+    await page.getByPlaceholder('请输入运营密码').fill(ADMIN.password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByRole('tab', { name: '概览' })).toHaveAttribute('aria-selected', 'true')
+    const requests = page.locator('.tile').filter({ has: page.getByText('报修单', { exact: true }) })
+    const value = requests.locator('.value')
+    await expect(value).toHaveText(/^\d+$/)
+    const before = Number(await value.textContent())
+
+    await paidRequest(request, '卧室吸顶灯不亮')
+    await expect(value).toHaveText(String(before + 1))
+  })
+})
