@@ -94,7 +94,7 @@ export function createWebPlatform(router: Router): Platform {
   const live = onDemand(
     () => import('./live'),
     ({ createLiveHub }) => (liveHub ??= createLiveHub({ fetch: fetchFn, timers })),
-    (error) => void console.warn('the live stream could not load:', error),
+    () => undefined,
   )
   const subscribeLive: Platform['subscribeLive'] = (source, listener) => {
     let stop: (() => void) | undefined
