@@ -2,9 +2,17 @@ import type { SwaggerOptions } from '@fastify/swagger'
 import type { OpenAPIV3_1 } from 'openapi-types'
 import { Type } from 'typebox'
 import * as records from '../../contract/records'
-import { replyNames, ROUTE_DOCS, routeSchema, type JsonSchema } from './api-docs'
+import * as authReplies from '../../contract/replies/auth'
+import * as paymentReplies from '../../contract/replies/console-payments'
+import * as peopleReplies from '../../contract/replies/console-people'
+import * as requestReplies from '../../contract/replies/console-requests'
+import * as customerReplies from '../../contract/replies/customer'
+import * as engineerReplies from '../../contract/replies/engineer'
+import * as payReplies from '../../contract/replies/pay'
 
 type Node = Record<string, unknown>
+/** A JSON Schema as the reference writes it. */
+type JsonSchema = Record<string, unknown>
 
 const isNode = (value: unknown): value is Node =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -15,10 +23,23 @@ function shape(schema: Node): string {
   return JSON.stringify(rest)
 }
 
-/** The contract's schemas by name, and each name by its shape (the first name of a shape wins). */
+/**
+ * The contract's records and replies by name, and each name by its shape (the first name of a shape wins,
+ * a record's before a reply's).
+ */
 const named = new Map<string, Node>()
 const nameOfShape = new Map<string, string>()
-for (const [name, value] of Object.entries(records)) {
+const contract = [
+  records,
+  authReplies,
+  customerReplies,
+  payReplies,
+  engineerReplies,
+  requestReplies,
+  peopleReplies,
+  paymentReplies,
+].flatMap((module) => Object.entries(module))
+for (const [name, value] of contract) {
   if (!Type.IsSchema(value)) continue
   const schema = JSON.parse(JSON.stringify(value)) as Node
   named.set(name, schema)
@@ -26,12 +47,16 @@ for (const [name, value] of Object.entries(records)) {
 }
 
 /**
- * The named records and every record they hold, as OpenAPI components: a record held by another is
- * written once and referred to, with the description of the field that holds it.
+ * The replies of the operations with each contract record they hold written as a reference, and the
+ * records so referred to as OpenAPI components: a record held by another is written once too, with the
+ * description of the field that holds it beside the reference.
  */
-export function componentSchemas(roots: readonly string[]): Record<string, JsonSchema> {
+export function referToRecords(paths: Record<string, unknown>): {
+  paths: Record<string, unknown>
+  schemas: Record<string, JsonSchema>
+} {
   const schemas: Record<string, JsonSchema> = {}
-  const pending = [...roots]
+  const pending: string[] = []
   const ref = (name: string, description: unknown): Node => {
     if (!pending.includes(name) && !schemas[name]) pending.push(name)
     // A field's own words stay beside the reference; the record's own are in its component.
@@ -52,63 +77,28 @@ export function componentSchemas(roots: readonly string[]): Record<string, JsonS
       ]),
     )
   }
+  // Only the replies: parameters and bodies keep their own words and rules in place.
+  const referred = Object.fromEntries(
+    Object.entries(paths).map(([url, methods]) => [
+      url,
+      isNode(methods)
+        ? Object.fromEntries(
+            Object.entries(methods).map(([method, operation]) => [
+              method,
+              isNode(operation) ? { ...operation, responses: walk(operation.responses) } : operation,
+            ]),
+          )
+        : methods,
+    ]),
+  )
   while (pending.length) {
     const name = pending.shift() as string
-    const schema = named.get(name)
-    if (!schema) throw new Error(`no record ${name} in the contract`)
-    schemas[name] = walk(schema, true) as JsonSchema
+    schemas[name] = walk(named.get(name), true) as JsonSchema
   }
-  return schemas
+  return { paths: referred, schemas }
 }
 
-let components: Record<string, JsonSchema> | undefined
-
-/** The records the routes answer, gathered once, when the reference is first asked for. */
-function schemas(): Record<string, JsonSchema> {
-  components ??= componentSchemas(replyNames())
-  return components
-}
-
-/**
- * The client's function for each route that does not declare its own schema yet (a declared route names
- * its `operationId` itself).
- */
-const OPERATION_IDS: Readonly<Record<string, string>> = {
-  'GET /v1/admin/overview': 'adminOverview',
-  'GET /v1/admin/all-requests': 'adminAllRequests',
-  'GET /v1/admin/requests/pending': 'adminPendingRequests',
-  'GET /v1/admin/requests/pending-confirm': 'adminPendingConfirm',
-  'POST /v1/admin/parse/confirm': 'adminParseConfirm',
-  'POST /v1/admin/requests/:id/update': 'adminUpdateRequest',
-  'POST /v1/admin/requests/:id/delete': 'adminDeleteRequest',
-  'GET /v1/admin/all-orders': 'adminAllOrders',
-  'GET /v1/admin/orders': 'adminOrders',
-  'GET /v1/admin/orders/:id/detail': 'adminOrderDetail',
-  'POST /v1/admin/dispatch': 'adminDispatch',
-  'POST /v1/admin/orders/:id/force-status': 'adminForceStatus',
-  'GET /v1/admin/all-engineers': 'adminAllEngineers',
-  'GET /v1/admin/engineers/pending': 'adminPendingEngineers',
-  'GET /v1/admin/engineers': 'adminEngineers',
-  'POST /v1/admin/engineers/:id/audit': 'adminAuditEngineer',
-  'POST /v1/admin/engineers/:id/update': 'adminUpdateEngineer',
-  'POST /v1/admin/engineers/:id/delete': 'adminDeleteEngineer',
-  'GET /v1/admin/all-customers': 'adminAllCustomers',
-  'POST /v1/admin/customers/:id/update': 'adminUpdateCustomer',
-  'POST /v1/admin/customers/:id/delete': 'adminDeleteCustomer',
-  'GET /v1/admin/all-payments': 'adminAllPayments',
-  'GET /v1/admin/payments/daily-summary': 'adminPaymentDailySummary',
-  'POST /v1/admin/payments/create': 'adminCreatePayment',
-  'POST /v1/admin/payments/:id/update': 'adminUpdatePayment',
-  'POST /v1/admin/payments/:id/delete': 'adminDeletePayment',
-  'GET /v1/admin/all-reviews': 'adminAllReviews',
-  'POST /v1/admin/reviews/:id/update': 'adminUpdateReview',
-  'POST /v1/admin/reviews/:id/delete': 'adminDeleteReview',
-}
-
-/**
- * Options of the OpenAPI plugin: every `/v1` route, described by its own schema, or by its entry in the
- * route table while it has none.
- */
+/** Options of the OpenAPI plugin: every `/v1` route, described by its own schema. */
 export function apiReference(serverUrl: string): SwaggerOptions {
   return {
     openapi: {
@@ -123,38 +113,25 @@ export function apiReference(serverUrl: string): SwaggerOptions {
       servers: [{ url: serverUrl, description: '本服务' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
-    transform({ schema, url, route }) {
-      if (!url.startsWith('/v1/')) return { schema: { ...schema, hide: true }, url }
-      const methods = Array.isArray(route.method) ? route.method : [route.method]
-      const key = `${methods[0]} ${url}`
-      // A route that declares its reply describes itself.
-      if (schema?.response) return { schema, url }
-      const doc = ROUTE_DOCS[key]
-      if (!doc) return { schema: { ...schema, summary: '（缺少说明）' }, url }
-      const params = [...url.matchAll(/:(\w+)/g)].map((m) => m[1])
-      const described = routeSchema(doc, params)
-      return {
-        schema: {
-          ...described,
-          operationId: OPERATION_IDS[key],
-          // Open to anyone: said so, rather than left to a default.
-          ...(doc.caller === 'public' ? { security: [] } : {}),
-        },
-        url,
-      }
-    },
+    // Only the service's own operations; each route describes itself by its schema.
+    transform: ({ schema, url }) => ({
+      schema: url.startsWith('/v1/') ? schema : { ...schema, hide: true },
+      url,
+    }),
     transformObject(documentObject) {
       const document: Partial<OpenAPIV3_1.Document> =
         'openapiObject' in documentObject
           ? (documentObject.openapiObject as Partial<OpenAPIV3_1.Document>)
           : {}
+      const { paths, schemas } = referToRecords(document.paths ?? {})
       return {
         ...document,
+        paths: paths as OpenAPIV3_1.PathsObject,
         components: {
           ...document.components,
           schemas: {
             ...document.components?.schemas,
-            ...(schemas() as Record<string, OpenAPIV3_1.SchemaObject>),
+            ...(schemas as Record<string, OpenAPIV3_1.SchemaObject>),
           },
         },
       }
