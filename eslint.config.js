@@ -13,6 +13,10 @@ const domainNotHttp = layer(
   'http|routes',
   'server/domain imports nothing from server/http or server/routes: its refusals are in server/domain/errors.ts, unique-key failures in server/db/unique-keys.ts.',
 )
+const routesNotDb = layer(
+  'db',
+  'server/routes imports nothing from server/db: a route calls the domain, whose modules name the types it needs.',
+)
 const dbNotAbove = layer(
   'domain|http|routes',
   'server/db imports nothing from server/domain, server/http or server/routes.',
@@ -56,6 +60,11 @@ export default tseslint.config(
   {
     files: ['server/domain/**'],
     rules: { 'no-restricted-imports': restricted(serverNotSrc, domainNotHttp) },
+  },
+  {
+    // A route is HTTP only: its schema, the session and one call of the domain.
+    files: ['server/routes/**'],
+    rules: { 'no-restricted-imports': restricted(serverNotSrc, routesNotDb) },
   },
   {
     // The database layer sits below the rest: a released migration must not change when the search or a

@@ -157,7 +157,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // The service's rules, not Ajv's defaults: bodies are taken as sent (no coercion, nothing removed
       // or filled in), and every failure is kept so that the refusal names the first field in order.
       ajv: {
-        customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true },
+        customOptions: {
+          coerceTypes: false,
+          removeAdditional: false,
+          useDefaults: false,
+          allErrors: true,
+          // An amount is a number or a numeric text: a type of two types is meant, not a slip.
+          allowUnionTypes: true,
+        },
         plugins: [inputKeywords],
       },
       // A malformed address or an overlong path segment is the client's error: the envelope, like any other.
