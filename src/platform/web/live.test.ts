@@ -3,7 +3,7 @@ import { installPlatform, type LiveEvent } from '../platform'
 import { FakePlatform, flush } from '../testing/fake-platform'
 import { getToken, saveToken } from '../../service/transport'
 import { liveSource } from '../../service/live'
-import { backoffDelay, createLiveHub, liveEventOf } from './live'
+import { backoffDelay, createLiveHub, liveEventOf, SILENCE_LIMIT } from './live'
 
 interface Call {
   url: string
@@ -141,6 +141,22 @@ describe('the live stream', () => {
     await platform.timers.advance(2000)
     expect(net.calls).toHaveLength(5)
     expect(heard).toEqual([{ kind: 'overview' }])
+  })
+
+  it('leaves a stream that stays silent past the keep-alive and opens another', async () => {
+    saveToken('tk-1')
+    hub.subscribe(liveSource, listen)
+    await settle()
+    for (let i = 0; i < 4; i++) {
+      await platform.timers.advance(20_000)
+      net.calls[0].send(': keep-alive\n\n')
+      await settle()
+    }
+    expect(net.calls).toHaveLength(1)
+    await platform.timers.advance(SILENCE_LIMIT)
+    await settle()
+    await platform.timers.advance(500)
+    expect(net.calls).toHaveLength(2)
   })
 
   it('asks for a full read when a stream that heard no id comes back', async () => {

@@ -21,6 +21,8 @@ export interface LiveHub {
 const FIRST_DELAY = 1000
 const MAX_DELAY = 30_000
 const LOGIN_EXPIRED = 40100
+/** The service writes at least every 20 s: a stream silent for longer is dead (a phone that changed networks). */
+export const SILENCE_LIMIT = 45_000
 
 /** How a connection ended: read again later, the token was refused, or the service will not serve it. */
 type Ending = 'retry' | 'refused' | 'stop'
@@ -181,15 +183,24 @@ export function createLiveHub(options: LiveHubOptions): LiveHub {
       },
     })
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
+    // A failure to cancel changes nothing: the stream is not read again either way.
+    const leave = () => void reader.cancel().catch(() => undefined)
+    let silence: TimerId | undefined
+    const heard = () => {
+      if (silence !== undefined) options.timers.clearTimeout(silence)
+      silence = options.timers.setTimeout(leave, SILENCE_LIMIT)
+    }
+    heard()
     try {
       while (!ended && !ctrl.signal.aborted) {
         const { done, value } = await reader.read()
         if (done) break
+        heard()
         parser.feed(value)
       }
     } finally {
-      // Nothing more is read from a stream that ended or was left; a failure to cancel changes nothing.
-      reader.cancel().catch(() => undefined)
+      if (silence !== undefined) options.timers.clearTimeout(silence)
+      leave()
     }
     return ending
   }

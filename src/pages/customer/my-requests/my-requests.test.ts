@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../../../platform/platform'
 import { FakePlatform, flush, ok, refuse, transportFailure } from '../../../platform/testing/fake-platform'
 import { repairRequest } from '../../../service/fixtures'
+import { getToken } from '../../../service/transport'
 import { resolveMediaUrl } from '../../../shared/media-url'
 import { createOutbox } from '../../../shared/outbox'
 import { createMyRequests, requestCard, statusTag } from './my-requests'
@@ -264,6 +265,14 @@ describe('my requests: live', () => {
     await flush()
     expect(screen.cards()).toHaveLength(1)
     expect(platform.toasts).toEqual([])
+  })
+
+  it('a stream refused for its token drops the token, as every call does', async () => {
+    platform.store.set('token', 'customer-token')
+    await watching()
+    platform.refuseLive()
+    expect(getToken()).toBe('')
+    expect(platform.store.get('token')).toBe('')
   })
 
   it('hears the stream only while shown', async () => {
