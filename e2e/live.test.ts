@@ -1,4 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 // The screens change while shown, without a reload and without the page being hidden and shown again.
 
@@ -152,5 +156,88 @@ test.describe('live updates', () => {
 
     await paidRequest(request, '卧室吸顶灯不亮')
     await expect(value).toHaveText(String(before + 1))
+  })
+})
+
+/** The database of the browser tests' own service, when it runs on PostgreSQL. */
+const serviceDatabase = process.env.KORVEL_DATABASE_URL?.trim() ?? ''
+
+/** A second service process on the database of the first, on a port of its choosing. */
+async function startSecondProcess(dir: string): Promise<{ url: string; proc: ChildProcess }> {
+  const proc = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      KORVEL_HOST: '127.0.0.1',
+      KORVEL_PORT: '0',
+      KORVEL_DATA_DIR: dir,
+      KORVEL_STATIC_DIR: join(dir, 'no-client'),
+      KORVEL_ADMIN_PASSWORD: ADMIN.password,
+      KORVEL_DATABASE_URL: serviceDatabase,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const port = await new Promise<string>((resolve, reject) => {
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /http:\/\/localhost:(\d+)\//.exec(output)
+      if (match) resolve(match[1])
+    })
+    proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    proc.on('exit', () => reject(new Error(`the second service process ended:\n${output}`)))
+  })
+  return { url: `http://127.0.0.1:${port}`, proc }
+}
+
+function stopProcess(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const force = setTimeout(() => proc.kill('SIGKILL'), 5000)
+    proc.once('exit', () => {
+      clearTimeout(force)
+      resolve()
+    })
+    proc.kill('SIGTERM')
+  })
+}
+
+test.describe('live updates across two service processes on one PostgreSQL database', () => {
+  test.skip(
+    !process.env.KORVEL_TEST_DATABASE_URL || !serviceDatabase.startsWith('postgres'),
+    'runs when KORVEL_TEST_DATABASE_URL is set and the browser tests run their service on PostgreSQL (KORVEL_DATABASE_URL)',
+  )
+  let dir = ''
+  let second: { url: string; proc: ChildProcess } | undefined
+
+  test.beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'korvel-e2e-second-'))
+    second = await startSecondProcess(dir)
+  })
+
+  test.afterAll(async () => {
+    if (second) await stopProcess(second.proc)
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  test('a departure made through the other process reaches the page whose stream this one holds', async ({
+    page,
+    request,
+  }) => {
+    const engineer = await engineerLogin(request)
+    const filed = await paidRequest(request, '书房窗户关不严漏风')
+    const orderId = await dispatch(request, filed.id, engineer.id)
+    await call(request, `/orders/${orderId}/accept`, {}, engineer.token)
+    await openAs(page, filed.token, `/pages/customer/progress/progress?id=${filed.id}`, 'customer')
+    await expect(title(page)).toHaveText('报修进度')
+    const departed = page.locator('.timeline .step-to').getByText('已出发', { exact: true })
+    await expect(page.getByRole('heading', { name: '处理进度' })).toBeVisible()
+    await expect(departed).toHaveCount(0)
+
+    const reply = await request.post(`${second!.url}/v1/orders/${orderId}/status`, {
+      data: { to_status: '已出发' },
+      headers: { Authorization: `Bearer ${engineer.token}` },
+    })
+    expect(await reply.json()).toMatchObject({ code: 0 })
+    await expect(departed).toBeVisible()
   })
 })
