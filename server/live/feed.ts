@@ -105,7 +105,8 @@ export class ChangeFeed {
     this.timers.push(timer)
   }
 
-  private async lastId(): Promise<number> {
+  /** The id of the latest row kept. */
+  async lastId(): Promise<number> {
     const { rows } = await sql<{ high: number | null }>`select max(id) as high from change_feed`.execute(
       this.ctx.db,
     )

@@ -71,6 +71,8 @@ export async function eventRoutes(app: FastifyInstance, options: { ctx: Ctx }): 
     if (hub.full()) return sendEnvelope(reply, ReplyCode.serviceFailure, '实时连接过多，请稍后重试')
     const since = lastEventId(request)
     const replay = since === null ? [] : await feed.since(since)
+    // A reload moves the client's last id on to the latest, so that its next reconnect replays from there.
+    const startId = replay === null ? await feed.lastId() : (since ?? 0)
 
     reply.hijack()
     const res = reply.raw
@@ -93,7 +95,7 @@ export async function eventRoutes(app: FastifyInstance, options: { ctx: Ctx }): 
       (hash) => listenerOf(ctx, hash),
       () => ctx.now(),
       (ended) => hub.remove(ended),
-      since ?? 0,
+      startId,
     )
     hub.add(stream)
     res.write(': connected\n\n')

@@ -218,7 +218,9 @@ describe(`live events (${engine})`, () => {
     // Pruned past the id: all but the latest row gone.
     await sql`delete from change_feed where id < (select max(id) from change_feed)`.execute(h.ctx.db)
     const late = await open(token, seen.id)
-    await late.next(isEvent('reload'))
+    const reload = await late.next(isEvent('reload'))
+    const { rows } = await sql<{ high: number }>`select max(id) as high from change_feed`.execute(h.ctx.db)
+    expect(Number(reload.id)).toBe(rows[0].high)
   })
 
   it.skipIf(!TEST_DATABASE_URL)(
