@@ -157,6 +157,36 @@ test.describe('live updates', () => {
     await paidRequest(request, '卧室吸顶灯不亮')
     await expect(value).toHaveText(String(before + 1))
   })
+
+  test('a console list scrolled down offers the new records instead of moving, and a tap shows them', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('./#/pages/admin/console')
+    await page.getByPlaceholder('运营账号').fill(ADMIN.username)
+    await page.getByPlaceholder('请输入运营密码').fill(ADMIN.password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByRole('tab', { name: '报修单', exact: true }).click()
+    const cards = page.locator('article.card')
+    await expect(cards.nth(3)).toBeVisible()
+    await cards.nth(3).scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 400)
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
+    const scrolled = await page.evaluate(() => window.scrollY)
+    const first = await cards.first().textContent()
+
+    const rawText = `客厅插座冒火花 ${Date.now()}`
+    await paidRequest(request, rawText)
+    const offer = page.getByRole('button', { name: '有新记录，点击查看' })
+    await expect(offer).toBeVisible()
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled)
+    await expect(cards.first()).toHaveText(first ?? '')
+
+    await offer.click()
+    await expect(offer).toHaveCount(0)
+    await expect(cards.first()).toContainText(rawText)
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0)
+  })
 })
 
 /** The database of the browser tests' own service, when it runs on PostgreSQL. */
