@@ -259,8 +259,10 @@ export class StreamHub {
     return this.streams.size
   }
 
-  full(): boolean {
-    return this.streams.size >= this.maxStreams
+  /** No room for another stream of this token: one that would end the token's oldest always has room. */
+  full(tokenHash: string): boolean {
+    const same = this.byToken.get(tokenHash)?.length ?? 0
+    return this.streams.size >= this.maxStreams && same < STREAMS_PER_TOKEN
   }
 
   add(stream: LiveStream): void {

@@ -68,7 +68,8 @@ export async function eventRoutes(app: FastifyInstance, options: { ctx: Ctx }): 
 
   app.get('/v1/events', { schema: REPLY_SCHEMA }, async (request, reply) => {
     const listener = await listenerOfRequest(ctx, request)
-    if (hub.full()) return sendEnvelope(reply, ReplyCode.serviceFailure, '实时连接过多，请稍后重试')
+    if (hub.full(bearerHash(request)))
+      return sendEnvelope(reply, ReplyCode.serviceFailure, '实时连接过多，请稍后重试')
     const since = lastEventId(request)
     const replay = since === null ? [] : await feed.since(since)
     // A reload moves the client's last id on to the latest, so that its next reconnect replays from there.

@@ -56,6 +56,27 @@ describe(`live events (${engine})`, () => {
     expect(refused.envelope?.code).toBe(40100)
   })
 
+  it('lets a page of another origin read the stream and send Last-Event-ID', async () => {
+    const { h, base } = await service()
+    const preflight = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/v1/events',
+      headers: {
+        origin: 'http://phone.lan:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization, last-event-id',
+      },
+    })
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/Last-Event-ID/)
+    const abort = new AbortController()
+    const res = await fetch(`${base}/v1/events`, {
+      headers: { authorization: `Bearer ${await wxLogin(h, 'dev_cors_1')}`, origin: 'http://phone.lan:5173' },
+      signal: abort.signal,
+    })
+    abort.abort()
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://phone.lan:5173')
+  })
+
   it("carries a customer's own requests and none of another customer's", async () => {
     const { h, open } = await service()
     const mine = await wxLogin(h, 'dev_own_1')
@@ -181,12 +202,16 @@ describe(`live events (${engine})`, () => {
   })
 
   it('refuses a stream past the per-process cap with the envelope', async () => {
-    const { h, open } = await service({ maxStreams: 2 })
+    const { h, open } = await service({ maxStreams: 3 })
     const token = await wxLogin(h, 'dev_cap_1')
+    const oldest = await open(token)
     await open(token)
-    await open(await wxLogin(h, 'dev_cap_2'))
-    const refused = await open(token)
+    await open(token)
+    const refused = await open(await wxLogin(h, 'dev_cap_2'))
     expect(refused.envelope).toEqual({ code: 50000, message: '实时连接过多，请稍后重试', data: null })
+    // A token that holds three streams may open a fourth at the cap: it takes the oldest one's place.
+    expect((await open(token)).envelope).toBeNull()
+    await oldest.next(isEnd('reconnect'))
   })
 
   it('ends every stream on a stop, and the stop completes', async () => {
