@@ -189,17 +189,25 @@ describe('the live stream', () => {
     expect(net.calls).toHaveLength(1)
   })
 
-  it('stops for a token that is not served, and starts again for the next login', async () => {
+  it('stops for a token that is not served, until a screen subscribes again or the next login', async () => {
     saveToken('tk-1')
-    net.replies.push(envelope(40300, '无权限操作'))
+    net.replies.push(envelope(40300, '无权限操作'), envelope(40300, '无权限操作'))
     hub.subscribe(liveSource, listen)
     await settle()
     await platform.timers.advance(60_000)
     expect(net.calls).toHaveLength(1)
     expect(getToken()).toBe('tk-1')
+    hub.subscribe(liveSource, listen)
+    await settle()
+    await platform.timers.advance(60_000)
+    expect(net.calls).toHaveLength(2)
     saveToken('tk-2')
     await settle()
-    expect(net.calls.map((c) => c.headers.Authorization)).toEqual(['Bearer tk-1', 'Bearer tk-2'])
+    expect(net.calls.map((c) => c.headers.Authorization)).toEqual([
+      'Bearer tk-1',
+      'Bearer tk-1',
+      'Bearer tk-2',
+    ])
   })
 })
 

@@ -79,6 +79,8 @@ export function createLiveHub(options: LiveHubOptions): LiveHub {
   let token = ''
   /** A token the service refused: never sent again. */
   let refusedToken = ''
+  /** A token the service does not serve now (40300): tried again when a screen next subscribes. */
+  let unservedToken = ''
   let controller: AbortController | undefined
   let retryTimer: TimerId | undefined
   let attempt = 0
@@ -100,7 +102,7 @@ export function createLiveHub(options: LiveHubOptions): LiveHub {
   /** Holds the stream the listeners and the token call for: opens, keeps, restarts or closes it. */
   function refresh(): void {
     const wanted = listeners.size > 0 && source ? source.token() : ''
-    const usable = wanted !== '' && wanted !== refusedToken
+    const usable = wanted !== '' && wanted !== refusedToken && wanted !== unservedToken
     if (usable && wanted === token && (controller || retryTimer !== undefined)) return
     disconnect()
     if (!usable) {
@@ -141,7 +143,7 @@ export function createLiveHub(options: LiveHubOptions): LiveHub {
       return
     }
     if (ending === 'stop') {
-      refusedToken = token
+      unservedToken = token
       token = ''
       return
     }
@@ -208,6 +210,8 @@ export function createLiveHub(options: LiveHubOptions): LiveHub {
   return {
     subscribe(given, listener) {
       listeners.add(listener)
+      // An engineer certified since, say, is served now.
+      unservedToken = ''
       if (!source) {
         source = given
         unwatchToken = given.onTokenChange(refresh)
