@@ -302,7 +302,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     })
   }
-  await fileRoutes(app, ctx, { decorateReply: !hasClient, hasClient })
+  await fileRoutes(app, ctx, { hasClient })
 
   return app
 }

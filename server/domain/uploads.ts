@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { Ctx } from '../context'
 import { insertUpload, uploadsOf } from '../db/queries/uploads'
 import type { Caller } from './access'
 import { badInput } from './errors'
 import { jsonList } from './load'
+import { filesOf } from '../storage'
 import { photoTypes, type PhotoType } from '../../contract/vocabulary'
 
 /** Uploads that nothing refers to are removed after this long. */
@@ -67,16 +66,24 @@ export async function storeImage(
   const image = sniffImage(data)
   if (!image) throw badInput('只支持 JPEG、PNG、WebP 或 GIF 图片', 'file')
   const name = `${randomBytes(16).toString('hex')}.${image.ext}`
-  await fs.writeFile(path.join(ctx.filesDir, name), data, { flag: 'wx' })
-  await insertUpload(ctx.db, {
-    name,
-    kind,
-    mime: image.mime,
-    size: data.length,
-    uploader_role: uploader?.role ?? null,
-    uploader_id: uploader?.subjectId ?? null,
-    created_at: ctx.now(),
-  })
+  // The file before its row, so that no row names a file that is not there; a failed write (`StoreError`)
+  // leaves nothing behind.
+  const files = filesOf(ctx)
+  await files.write(name, data, image.mime)
+  try {
+    await insertUpload(ctx.db, {
+      name,
+      kind,
+      mime: image.mime,
+      size: data.length,
+      uploader_role: uploader?.role ?? null,
+      uploader_id: uploader?.subjectId ?? null,
+      created_at: ctx.now(),
+    })
+  } catch (error) {
+    await files.delete(name).catch(() => undefined)
+    throw error
+  }
   return `/files/${name}`
 }
 
@@ -129,8 +136,9 @@ export async function sweepUploads(ctx: Ctx): Promise<number> {
 
     const unused = candidates.filter((c) => !used.has(`/files/${c.name}`))
     for (const upload of unused) {
+      // The file first: when the store cannot remove it, the row stays for the next sweep.
+      await filesOf(ctx).delete(upload.name)
       await ctx.db.deleteFrom('uploads').where('id', '=', upload.id).execute()
-      await fs.rm(path.join(ctx.filesDir, upload.name), { force: true })
       removed += 1
     }
   }

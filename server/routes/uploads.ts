@@ -1,15 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { Ctx } from '../context'
 import { storeImage, uploadPhoto } from '../domain/uploads'
 import { requireEngineer, session } from '../http/auth'
 import { ApiError, badInput } from '../http/errors'
 import { limited } from '../http/limits'
-import { ok } from '../http/reply'
+import { ok, sendEnvelope } from '../http/reply'
 import { Envelope } from '../../contract/envelope'
 import { AvatarUploadData, PhotoUploadData } from '../../contract/replies/customer'
-import { photoTypes } from '../../contract/vocabulary'
+import { photoTypes, ReplyCode } from '../../contract/vocabulary'
+import { StoreError } from '../storage'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -67,6 +68,13 @@ async function readParts(request: FastifyRequest): Promise<{ data: Buffer; field
   return { data, fields }
 }
 
+/** A store that cannot keep the file (unreachable, refusing): a reply a person can act on, the reason logged. */
+function unsaved(request: FastifyRequest, reply: FastifyReply, error: unknown): FastifyReply {
+  if (!(error instanceof StoreError)) throw error
+  request.log.warn({ reason: error.reason, url: request.url }, 'file store unavailable')
+  return sendEnvelope(reply, ReplyCode.serviceFailure, '图片保存失败，请稍后重试')
+}
+
 export function uploadRoutes(server: FastifyInstance, ctx: Ctx): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
   app.post(
@@ -84,12 +92,16 @@ export function uploadRoutes(server: FastifyInstance, ctx: Ctx): void {
         response: { 200: Envelope(PhotoUploadData) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const who = await session(ctx, request)
       // Engineers add photos to work orders, which only a certified engineer has.
       if (who.role === 'engineer') await requireEngineer(ctx, request)
       const { data, fields } = await receiveImage(request)
-      return ok(await uploadPhoto(ctx, who, data, fields.type?.trim() || undefined))
+      try {
+        return ok(await uploadPhoto(ctx, who, data, fields.type?.trim() || undefined))
+      } catch (error) {
+        return unsaved(request, reply, error)
+      }
     },
   )
 
@@ -107,9 +119,13 @@ export function uploadRoutes(server: FastifyInstance, ctx: Ctx): void {
         response: { 200: Envelope(AvatarUploadData) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { data } = await receiveImage(request)
-      return ok({ url: await storeImage(ctx, data, 'avatar', null) })
+      try {
+        return ok({ url: await storeImage(ctx, data, 'avatar', null) })
+      } catch (error) {
+        return unsaved(request, reply, error)
+      }
     },
   )
 }

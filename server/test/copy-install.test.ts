@@ -120,6 +120,14 @@ describe.skipIf(!TEST_DATABASE_URL)(
           expect(mine.list.map((r) => [r.id, r.raw_media])).toEqual([
             [install.request, install.names.map((n) => `/files/${n}`)],
           ])
+          for (const [name, bytes] of [
+            [install.names[0], IMAGES.jpg],
+            [install.names[1], IMAGES.png],
+          ] as const) {
+            const res = await after.app.inject({ method: 'GET', url: `/files/${name}` })
+            expect(res.statusCode).toBe(200)
+            expect(res.rawPayload.equals(bytes)).toBe(true)
+          }
         } finally {
           await after.close()
         }
