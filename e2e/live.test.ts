@@ -1,8 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 
 // The screens change while shown, without a reload and without the page being hidden and shown again.
 
@@ -29,11 +30,18 @@ async function call<T = Record<string, unknown>>(
   return envelope.data as T
 }
 
-let engineerSession: { token: string; id: number } | undefined
+const engineerSessions = new Map<string, { token: string; id: number }>()
 
-/** The engineer's login, made once for the file: the service allows one code request a second per phone. */
-async function engineerLogin(request: APIRequestContext): Promise<{ token: string; id: number }> {
-  if (engineerSession) return engineerSession
+/**
+ * The engineer's login, made once for the file on each service (`base` names it): a service allows one
+ * code request a second per phone.
+ */
+async function engineerLogin(
+  request: APIRequestContext,
+  base = "the browser tests' service",
+): Promise<{ token: string; id: number }> {
+  const known = engineerSessions.get(base)
+  if (known) return known
   // Another file may have asked a code for this phone a moment ago: wait out the one-second interval.
   await expect
     .poll(
@@ -47,8 +55,8 @@ async function engineerLogin(request: APIRequestContext): Promise<{ token: strin
     sms_code: DEV_CODE,
   })
   const { id } = await call<{ id: number }>(request, '/engineer/me', undefined, token)
-  engineerSession = { token, id }
-  return engineerSession
+  engineerSessions.set(base, { token, id })
+  return { token, id }
 }
 
 const adminToken = async (request: APIRequestContext) =>
@@ -88,14 +96,14 @@ async function dispatch(request: APIRequestContext, requestId: number, engineerI
   return orderId
 }
 
-/** Opens `route` with `token` stored, as a login on this device would leave it. */
-async function openAs(page: Page, token: string, route: string, role: string): Promise<void> {
-  await page.goto('./')
+/** Opens `route` of the app at `base` with `token` stored, as a login on this device would leave it. */
+async function openAs(page: Page, token: string, route: string, role: string, base = './'): Promise<void> {
+  await page.goto(base)
   await page.evaluate(
     ([t, r]) => (localStorage.setItem('token', t), localStorage.setItem('role', r)),
     [token, role],
   )
-  await page.goto(`./#${route}`)
+  await page.goto(`${base}#${route}`)
 }
 
 test.describe('live updates', () => {
@@ -189,23 +197,41 @@ test.describe('live updates', () => {
   })
 })
 
-/** The database of the browser tests' own service, when it runs on PostgreSQL. */
-const serviceDatabase = process.env.KORVEL_DATABASE_URL?.trim() ?? ''
+const testDatabase = process.env.KORVEL_TEST_DATABASE_URL?.trim() ?? ''
 
-/** A second service process on the database of the first, on a port of its choosing. */
-async function startSecondProcess(dir: string): Promise<{ url: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      KORVEL_HOST: '127.0.0.1',
-      KORVEL_PORT: '0',
-      KORVEL_DATA_DIR: dir,
-      KORVEL_STATIC_DIR: join(dir, 'no-client'),
-      KORVEL_ADMIN_PASSWORD: ADMIN.password,
-      KORVEL_DATABASE_URL: serviceDatabase,
+/** A build of the app that calls the service which served it, whatever its port. */
+function buildForAnyPort(outDir: string): void {
+  const build = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { stdio: 'inherit', env: { ...process.env, VITE_SERVICE_ENV: 'dev', VITE_BASE_URL_DEV: '/v1' } },
+  )
+  if (build.status !== 0) throw new Error('the build for the second service failed')
+}
+
+/** A service process on `database`, on a port of its choosing; the one given `app` serves it and the demo data. */
+async function startProcess(
+  dir: string,
+  database: string,
+  app: string | null,
+): Promise<{ url: string; proc: ChildProcess }> {
+  const first = app !== null
+  const proc = spawn(
+    process.execPath,
+    ['node_modules/tsx/dist/cli.mjs', 'server/main.ts', ...(first ? ['--seed'] : [])],
+    {
+      env: {
+        ...process.env,
+        KORVEL_HOST: '127.0.0.1',
+        KORVEL_PORT: '0',
+        KORVEL_DATA_DIR: dir,
+        KORVEL_STATIC_DIR: app ?? join(dir, 'no-client'),
+        KORVEL_ADMIN_PASSWORD: ADMIN.password,
+        KORVEL_DATABASE_URL: database,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   let output = ''
   const port = await new Promise<string>((resolve, reject) => {
     proc.stdout?.on('data', (chunk: Buffer) => {
@@ -214,7 +240,7 @@ async function startSecondProcess(dir: string): Promise<{ url: string; proc: Chi
       if (match) resolve(match[1])
     })
     proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    proc.on('exit', () => reject(new Error(`the second service process ended:\n${output}`)))
+    proc.on('exit', () => reject(new Error(`a service process ended:\n${output}`)))
   })
   return { url: `http://127.0.0.1:${port}`, proc }
 }
@@ -232,38 +258,61 @@ function stopProcess(proc: ChildProcess): Promise<void> {
 }
 
 test.describe('live updates across two service processes on one PostgreSQL database', () => {
-  test.skip(
-    !process.env.KORVEL_TEST_DATABASE_URL || !serviceDatabase.startsWith('postgres'),
-    'runs when KORVEL_TEST_DATABASE_URL is set and the browser tests run their service on PostgreSQL (KORVEL_DATABASE_URL)',
-  )
+  test.skip(!testDatabase, 'runs when KORVEL_TEST_DATABASE_URL is set')
+  // Both processes in a schema of this run's own, dropped afterwards.
+  const schema = `korvel_e2e_live_${process.pid}`
   let dir = ''
-  let second: { url: string; proc: ChildProcess } | undefined
+  const processes: { url: string; proc: ChildProcess }[] = []
+  let api: APIRequestContext | undefined
 
-  test.beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'korvel-e2e-second-'))
-    second = await startSecondProcess(dir)
+  test.beforeAll(async ({ playwright }) => {
+    test.setTimeout(180_000)
+    dir = mkdtempSync(join(tmpdir(), 'korvel-e2e-live-'))
+    const database = new URL(testDatabase)
+    database.searchParams.set('schema', schema)
+    const app = join(dir, 'app')
+    buildForAnyPort(app)
+    // One after the other: the first makes the schema and its tables.
+    processes.push(await startProcess(join(dir, 'a'), database.toString(), app))
+    processes.push(await startProcess(join(dir, 'b'), database.toString(), null))
+    api = await playwright.request.newContext({ baseURL: `${processes[0].url}/` })
   })
 
   test.afterAll(async () => {
-    if (second) await stopProcess(second.proc)
+    await api?.dispose()
+    await Promise.all(processes.map(({ proc }) => stopProcess(proc)))
     if (dir) rmSync(dir, { recursive: true, force: true })
+    const client = new pg.Client({ connectionString: testDatabase })
+    await client.connect()
+    try {
+      await client.query(`drop schema if exists ${schema} cascade`)
+    } finally {
+      await client.end()
+    }
   })
 
   test('a departure made through the other process reaches the page whose stream this one holds', async ({
     page,
-    request,
   }) => {
-    const engineer = await engineerLogin(request)
+    const [first, second] = processes
+    const request = api!
+    const engineer = await engineerLogin(request, first.url)
     const filed = await paidRequest(request, '书房窗户关不严漏风')
     const orderId = await dispatch(request, filed.id, engineer.id)
     await call(request, `/orders/${orderId}/accept`, {}, engineer.token)
-    await openAs(page, filed.token, `/pages/customer/progress/progress?id=${filed.id}`, 'customer')
+    await openAs(
+      page,
+      filed.token,
+      `/pages/customer/progress/progress?id=${filed.id}`,
+      'customer',
+      `${first.url}/`,
+    )
     await expect(title(page)).toHaveText('报修进度')
     const departed = page.locator('.timeline .step-to').getByText('已出发', { exact: true })
     await expect(page.getByRole('heading', { name: '处理进度' })).toBeVisible()
     await expect(departed).toHaveCount(0)
 
-    const reply = await request.post(`${second!.url}/v1/orders/${orderId}/status`, {
+    const reply = await request.post(`${second.url}/v1/orders/${orderId}/status`, {
       data: { to_status: '已出发' },
       headers: { Authorization: `Bearer ${engineer.token}` },
     })
