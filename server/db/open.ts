@@ -119,6 +119,9 @@ function openSqlite(dataDir: string): Kysely<DB> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
+  // A checkpoint copies every page the log holds back into the file and syncs both; fewer of them
+  // copy a page that many commits changed (the search index's) once rather than again and again.
+  sqlite.pragma('wal_autocheckpoint = 10000')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<DB>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),

@@ -176,6 +176,12 @@ export interface RateLimitsTable {
 }
 
 /** The console's keyword search: the short pieces of each request's searched fields. */
+/** Every three characters in a row of a customer's phone and openid, for the keyword search. */
+export interface CustomerSearchTable {
+  gram: string
+  customer_id: number
+}
+
 export interface RequestSearchTable {
   gram: string
   request_id: number
@@ -223,6 +229,7 @@ export interface DB {
   uploads: UploadsTable
   rate_limits: RateLimitsTable
   request_search: RequestSearchTable
+  customer_search: CustomerSearchTable
   console_totals: ConsoleTotalsTable
   reply_versions: ReplyVersionsTable
   idempotency_keys: IdempotencyKeysTable

@@ -8,7 +8,7 @@ import { systemQuote, type SystemQuote } from '../rules/quote'
 import type { ProgressReportWire } from '../../contract/records'
 import { findRequest, readableRequest, type CustomerSession, type Reader } from './access'
 import { badInput } from './errors'
-import { addRequestEvent, awardPoints } from './flow'
+import { awardPoints } from './flow'
 import {
   currentOrders,
   customerRequests,
@@ -20,7 +20,8 @@ import {
   requestEvents,
   statsOf,
 } from './load'
-import { indexRequest } from '../db/queries/request-search'
+import { insertFiledRequest } from '../db/queries/request-search'
+import { inSharedTransaction } from '../db/shared-transaction'
 import { assertStored } from './uploads'
 import { engineerSummary, estimateView, paymentRef, requestView, statusOf, timelineEntry } from './views'
 import { Status } from '../../contract/vocabulary'
@@ -53,9 +54,12 @@ export async function submitRequest(
 ): Promise<{ id: number; quote: SystemQuote }> {
   const parsed = parseDescription(input.rawText, input.address)
   const quote = systemQuote(parsed.fault_type, parsed.urgency)
-  const row = await db
-    .insertInto('repair_requests')
-    .values({
+  // First, as it locks no row that other filings share: the request's insert moves the kept counts,
+  // whose rows every filing locks until it commits.
+  await awardPoints(db, input.customerId, 'submit_repair', POINTS.submit_repair, at)
+  const id = await insertFiledRequest(
+    db,
+    {
       customer_id: input.customerId,
       contact_phone: input.contactPhone,
       raw_text: input.rawText,
@@ -76,24 +80,13 @@ export async function submitRequest(
       manual_note: null,
       created_at: at,
       updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await indexRequest(db, row.id, {
-    raw_text: input.rawText,
-    contact_phone: input.contactPhone,
-    address: input.address,
-  })
-  await addRequestEvent(db, row.id, '已提交', '报修已提交', at)
-  await addRequestEvent(
-    db,
-    row.id,
-    Status.quoteAwaitingCustomer,
-    `系统报价 ¥${yuanText(quote.priceCents)}，请确认`,
-    at,
+    },
+    [
+      { to_status: '已提交', note: '报修已提交' },
+      { to_status: Status.quoteAwaitingCustomer, note: `系统报价 ¥${yuanText(quote.priceCents)}，请确认` },
+    ],
   )
-  await awardPoints(db, input.customerId, 'submit_repair', POINTS.submit_repair, at)
-  return { id: row.id, quote }
+  return { id, quote }
 }
 
 /** Files the customer's request, its photos being the customer's own uploads. */
@@ -106,7 +99,7 @@ export async function fileRequest(
   if (form.lat === null && form.lng !== null) throw badInput('纬度不能为空', 'location.lat')
   if (form.lng === null && form.lat !== null) throw badInput('经度不能为空', 'location.lng')
   await assertStored(ctx, form.media, 'raw_media', '现场照片', { role: 'customer', subjectId: customer.id })
-  const { id } = await ctx.db.transaction().execute(async (trx) => {
+  const { id } = await inSharedTransaction(ctx.db, async (trx) => {
     const filed = await submitRequest(trx, { ...form, customerId: customer.id }, ctx.now())
     await onFiled?.(trx, filed.id)
     return filed

@@ -204,7 +204,11 @@ describe('search grams', () => {
       const chars = [...text]
       for (let start = 0; start < chars.length; start++)
         for (let end = start + 1; end <= chars.length; end++)
-          for (const gram of keywordGrams(chars.slice(start, end).join(''))) expect(whole).toContain(gram)
+          for (const gram of keywordGrams(chars.slice(start, end).join('')))
+            // One character is found among the grams it begins.
+            expect(
+              [...whole].some((kept) => kept === gram || (gram.length === 1 && kept.startsWith(gram))),
+            ).toBe(true)
     }
   })
 
@@ -220,7 +224,8 @@ describe('search grams', () => {
     expect(keywordGrams(text).sort()).toEqual([...grams].sort())
   })
 
-  it('kept of a text are its characters and its grams as a keyword', () => {
-    expect(gramsOf(['3栋50']).sort()).toEqual(['3', '栋', '5', '0', '3栋', '栋5'].sort())
+  it('kept of a text are its grams as a keyword and the characters none of them begins', () => {
+    expect(gramsOf(['3栋50']).sort()).toEqual(['5', '0', '3栋', '栋5'].sort())
+    expect(gramsOf(['锁']).sort()).toEqual(['锁'])
   })
 })

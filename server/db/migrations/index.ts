@@ -9,6 +9,8 @@ import * as searchCharacters from './0007_search_characters'
 import * as consoleCounts from './0008_console_counts'
 import * as idempotencyKeys from './0009_idempotency_keys'
 import * as changeFeed from './0010_change_feed'
+import * as customerSearch from './0011_customer_search'
+import * as fewerSearchPieces from './0012_fewer_search_pieces'
 
 // Migrations are kept in code so that the service runs from the source tree without a build step.
 // Never edit a released migration: add the next version in a file of its own. The names are those
@@ -24,6 +26,8 @@ const migrations: Record<string, Migration> = {
   '0008_console_counts': consoleCounts,
   '0009_idempotency_keys': idempotencyKeys,
   '0010_change_feed': changeFeed,
+  '0011_customer_search': customerSearch,
+  '0012_fewer_search_pieces': fewerSearchPieces,
 }
 
 export const migrationProvider: MigrationProvider = {

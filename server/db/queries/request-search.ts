@@ -1,16 +1,25 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Insertable,
+  type Kysely,
+  type SqlBool,
+} from 'kysely'
 import { engineOf } from '../engine'
+import { REQUESTS_PREFIX } from '../kept-counts'
 import type { DB } from '../schema'
 
 /**
  * The console's keyword search finds a text anywhere inside a request's description, contact phone
- * or address (and the customer's phone or openid, which are searched directly). A scan of every request
- * does not scale, so each request keeps the short pieces ("grams") of those fields in
- * `request_search`, written in the same transaction as the fields: every character, every two
- * characters unless both are digits, and every three digits in a row (two digits alone would match a
- * tenth of all phones).
+ * or address (and the customer's phone or openid, looked up by their three characters in a row, which
+ * the database's triggers keep in `customer_search`). A scan of every request does not scale, so each
+ * request keeps the short pieces ("grams") of those fields in `request_search`, written in the same
+ * transaction as the fields: every two characters unless both are digits, every three digits in a row
+ * (two digits alone would match a tenth of all phones), and each character none of those begins with.
  *
- * A keyword of one character is one gram; a longer one is cut into grams of two or three. Any text
+ * A keyword of one character is found by the grams it begins; a longer one is cut into grams of two
+ * or three. Any text
  * contained in a field has all its own grams among the field's grams, so the requests holding every
  * gram of a keyword are a superset of the matches; the stored fields then decide. A keyword that has
  * no gram (two digits) is searched the plain way.
@@ -34,15 +43,37 @@ export function keywordGrams(keyword: string): string[] {
   return [...grams]
 }
 
-/** The distinct grams kept of some texts: their characters and the grams of the texts as keywords. */
+/**
+ * The distinct grams kept of some texts: their grams as keywords, and each character that none of those
+ * begins with. A keyword of one character is looked up among the grams it begins (`gramIs`), so a
+ * character that begins one needs no row of its own: about half as many rows to write per request.
+ */
 export function gramsOf(texts: readonly (string | null | undefined)[]): string[] {
   const grams = new Set<string>()
-  for (const text of texts) {
-    if (!text) continue
-    for (const char of foldCase(text)) grams.add(char)
-    for (const gram of keywordGrams(text)) grams.add(gram)
-  }
+  for (const text of texts) if (text) for (const gram of keywordGrams(text)) grams.add(gram)
+  const begun = new Set([...grams].map((gram) => [...gram][0]))
+  for (const text of texts) if (text) for (const char of foldCase(text)) if (!begun.has(char)) grams.add(char)
   return [...grams]
+}
+
+/** The character after this one in code point order (and in the byte order of UTF-8), or none. */
+function nextCharacter(char: string): string | null {
+  const next = char.codePointAt(0)! + 1
+  if (next > 0x10ffff) return null
+  return String.fromCodePoint(next >= 0xd800 && next <= 0xdfff ? 0xe000 : next)
+}
+
+/**
+ * The kept grams a keyword's gram is found by: itself, or for one character every gram it begins (the
+ * grams sort by their bytes on both engines, so those are one range of the index).
+ */
+export function gramIs(column: string, gram: string): Expression<SqlBool> {
+  const ref = sql.ref(column)
+  if ([...gram].length > 1) return sql<SqlBool>`${ref} = ${gram}`
+  const next = nextCharacter(gram)
+  return next === null
+    ? sql<SqlBool>`${ref} >= ${gram}`
+    : sql<SqlBool>`(${ref} >= ${gram} and ${ref} < ${next})`
 }
 
 export interface SearchFields {
@@ -72,6 +103,58 @@ export async function indexRequest(db: Kysely<DB>, requestId: number, row: Searc
     db,
     gramsOf(searchFields(row)).map((gram) => ({ gram, request_id: requestId })),
   )
+}
+
+/**
+ * Inserts a new request with its grams and first timeline entries, in the caller's transaction: on
+ * PostgreSQL in one statement (one round trip, and the kept counts its insert moves are locked for
+ * less of the transaction), on SQLite, which has no round trips, in three.
+ */
+export async function insertFiledRequest(
+  db: Kysely<DB>,
+  request: Insertable<DB['repair_requests']>,
+  events: readonly { to_status: string; note: string }[],
+): Promise<number> {
+  const grams = gramsOf(searchFields({ ...request, address: request.address ?? null }))
+  const at = request.created_at
+  if (engineOf(db) === 'postgres') {
+    const row = await db
+      .with('r', (w) => w.insertInto('repair_requests').values(request).returning('id'))
+      .with('g', (w) =>
+        w
+          .insertInto('request_search')
+          .columns(['gram', 'request_id'])
+          .expression(sql`select unnest(${grams}::text[]), r.id from r`),
+      )
+      .with('e', (w) =>
+        w
+          .insertInto('request_events')
+          .columns(['request_id', 'to_status', 'note', 'created_at'])
+          .expression(
+            sql`select r.id, e.to_status, e.note, ${at} from r,
+              unnest(${events.map((e) => e.to_status)}::text[], ${events.map((e) => e.note)}::text[])
+              with ordinality as e(to_status, note, n) order by e.n`,
+          ),
+      )
+      .selectFrom('r')
+      .select('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+  const { id } = await db
+    .insertInto('repair_requests')
+    .values(request)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  // One parameter for all grams: one short statement, prepared once, rather than one of hundreds of values.
+  await sql`insert into request_search (gram, request_id) select value, ${id} from json_each(${JSON.stringify(grams)})`.execute(
+    db,
+  )
+  await db
+    .insertInto('request_events')
+    .values(events.map((e) => ({ request_id: id, to_status: e.to_status, note: e.note, created_at: at })))
+    .execute()
+  return id
 }
 
 /** Writes the grams of every request, a slice at a time (for a database that had none). */
@@ -122,6 +205,14 @@ type Condition = (eb: ExpressionBuilder<DB, 'repair_requests'>) => Expression<Sq
 const DENSE = 2000
 /** The candidates are narrowed by this many grams at most; the stored fields decide the rest. */
 const NARROWING = 3
+/** Of a keyword's grams, this many are counted to find the rarest. */
+const COUNTED = 5
+
+/** At most `n` of the items, the first and the last among them, spread evenly in between. */
+function spread<T>(items: readonly T[], n: number): T[] {
+  if (items.length <= n) return [...items]
+  return Array.from({ length: n }, (_, i) => items[Math.round((i * (items.length - 1)) / (n - 1))])
+}
 
 /**
  * Requests holding all the grams, in two forms of the same meaning: one read from the grams (for few
@@ -137,7 +228,7 @@ function holding(grams: readonly string[]): { fromGrams: Condition; alongRequest
         eb
           .selectFrom('request_search as s')
           .select('s.request_id')
-          .where('s.gram', '=', first)
+          .where(gramIs('s.gram', first))
           .where((inner) =>
             inner.and(
               rest.map((gram) =>
@@ -145,7 +236,7 @@ function holding(grams: readonly string[]): { fromGrams: Condition; alongRequest
                   inner
                     .selectFrom('request_search as t')
                     .select('t.request_id')
-                    .where('t.gram', '=', gram)
+                    .where(gramIs('t.gram', gram))
                     .whereRef('t.request_id', '=', 's.request_id'),
                 ),
               ),
@@ -159,7 +250,7 @@ function holding(grams: readonly string[]): { fromGrams: Condition; alongRequest
             eb
               .selectFrom('request_search as s')
               .select('s.request_id')
-              .where('s.gram', '=', gram)
+              .where(gramIs('s.gram', gram))
               .whereRef('s.request_id', '=', 'repair_requests.id'),
           ),
         ),
@@ -171,6 +262,65 @@ const all =
   (conditions: Condition[]): Condition =>
   (eb) =>
     eb.and(conditions.map((c) => c(eb)))
+
+/**
+ * How many requests hold each gram, counted up to `DENSE`: enough to tell the rarest grams and the dense
+ * ones apart without counting every piece of a gram that most requests hold.
+ */
+async function gramCounts(db: Kysely<DB>, grams: readonly string[]): Promise<Map<string, number>> {
+  const counts = grams.map(
+    (gram) =>
+      sql<{
+        gram: string
+        n: number
+      }>`select cast(${gram} as text) as gram, (select count(*) from (select 1 from request_search
+        where ${gramIs('gram', gram)} limit ${DENSE}) as s) as n`,
+  )
+  const { rows } = await sql<{ gram: string; n: number }>`${sql.join(counts, sql` union all `)}`.execute(db)
+  return new Map(rows.map((c) => [c.gram, Number(c.n)]))
+}
+
+/** The requests holding a gram, counted to the last. */
+async function gramTotal(db: Kysely<DB>, gram: string): Promise<number> {
+  const row = await db
+    .selectFrom('request_search')
+    // One character is looked up among several grams of a request.
+    .select((eb) => eb.fn.count<number>('request_id').distinct().as('n'))
+    .where(gramIs('gram', gram))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * The requests of a status, or of all statuses, as the database keeps them counted with every change
+ * of a request (`console_totals`), rather than counted anew over every request for every page.
+ */
+async function keptRequestTotal(db: Kysely<DB>, status: string | undefined): Promise<number> {
+  const names = db
+    .selectFrom('console_totals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('value'), eb.lit(0)).as('n'))
+  const row = await (
+    status
+      ? names.where('name', '=', `${REQUESTS_PREFIX}${status}`)
+      : // The names of the request counts sort between the prefix and the prefix with its last character raised.
+        names.where('name', '>=', REQUESTS_PREFIX).where('name', '<', `${REQUESTS_PREFIX.slice(0, -1)};`)
+  ).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * The pieces of `customer_search` a customer's phone or openid holding the keyword holds: its first,
+ * middle and last three characters (none for a shorter keyword, which reads every customer).
+ */
+function customerPieces(keyword: string): string[] {
+  const chars = [...foldCase(keyword)]
+  if (chars.length < 3) return []
+  const at = (i: number) => chars.slice(i, i + 3).join('')
+  return [...new Set([at(0), at(Math.floor((chars.length - 3) / 2)), at(chars.length - 3)])]
+}
+
+/** Phones are digits and openids ASCII: a keyword with another character is in no customer's. */
+const mayBeInCustomer = (keyword: string) => /^[\x20-\x7e]*$/.test(keyword)
 
 /**
  * The ids of one page of the requests that pass the filters, newest first, and their number in all.
@@ -186,15 +336,35 @@ export async function findRequests(
   let counted: Condition = all(base)
   let paged: Condition = counted
   let known: number | undefined
+  if (!keyword) known = await keptRequestTotal(db, status)
   if (keyword) {
     const pattern = likePattern(keyword)
+    const pieces = customerPieces(keyword)
     const customers = db
       .selectFrom('customers')
       .select('customers.id')
       .where((eb) =>
-        eb.or([contains(db, 'customers.phone', pattern), contains(db, 'customers.openid', pattern)]),
+        eb.and([
+          // Read from the first piece's customers, each checked for the other pieces.
+          ...pieces.map((gram, i) =>
+            i === 0
+              ? eb(
+                  'customers.id',
+                  'in',
+                  eb.selectFrom('customer_search').select('customer_id').where('gram', '=', gram),
+                )
+              : eb.exists(
+                  eb
+                    .selectFrom('customer_search')
+                    .select('customer_id')
+                    .where('gram', '=', gram)
+                    .whereRef('customer_id', '=', 'customers.id'),
+                ),
+          ),
+          eb.or([contains(db, 'customers.phone', pattern), contains(db, 'customers.openid', pattern)]),
+        ]),
       )
-    const byCustomer = (await customers.limit(1).executeTakeFirst()) !== undefined
+    const byCustomer = mayBeInCustomer(keyword) && (await customers.limit(1).executeTakeFirst()) !== undefined
     const theirs: Condition = (eb) => eb('repair_requests.customer_id', 'in', customers)
     const own: Condition = () =>
       sql<SqlBool>`(${contains(db, 'repair_requests.raw_text', pattern)} or ${contains(db, 'repair_requests.contact_phone', pattern)} or ${contains(db, 'repair_requests.address', pattern)})`
@@ -202,14 +372,13 @@ export async function findRequests(
     let mineCounted: Condition | null = own
     let minePaged: Condition | null = own
     if (grams.length > 0) {
-      const rows = await db
-        .selectFrom('request_search')
-        .select(['gram', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('gram', 'in', grams)
-        .groupBy('gram')
-        .execute()
-      const count = new Map(rows.map((c) => [c.gram, Number(c.n)]))
-      const rarest = [...grams].sort((a, b) => (count.get(a) ?? 0) - (count.get(b) ?? 0)).slice(0, NARROWING)
+      // The rarest are chosen among a few grams spread over the keyword: counting every gram of a long
+      // keyword costs more than the narrowing saves.
+      const counted = spread(grams, COUNTED)
+      const count = await gramCounts(db, counted)
+      const rarest = [...counted]
+        .sort((a, b) => (count.get(a) ?? 0) - (count.get(b) ?? 0))
+        .slice(0, NARROWING)
       const fewest = count.get(rarest[0]) ?? 0
       if (fewest === 0) {
         mineCounted = minePaged = null
@@ -220,7 +389,9 @@ export async function findRequests(
         mineCounted = exact ? fromGrams : all([fromGrams, own])
         const dense = fewest >= DENSE
         minePaged = dense ? (exact ? alongRequests : all([alongRequests, own])) : mineCounted
-        if (exact && !byCustomer && !status) known = fewest
+        if (exact && !byCustomer && !status) {
+          known = dense || [...keyword].length === 1 ? await gramTotal(db, rarest[0]) : fewest
+        }
       }
     }
     const either = (mine: Condition | null): Condition | null =>
