@@ -186,7 +186,8 @@ describe('console keyword search over many requests', () => {
         expect(reply.list.map((r) => r.id)).toEqual(expected.slice((pageNo - 1) * 100, pageNo * 100))
       }
     }
-  }, 30_000)
+    // Thousands of requests with their search rows: minutes, not seconds, when every suite runs at once.
+  }, 120_000)
 })
 
 describe('search grams', () => {

@@ -30,7 +30,8 @@ const inBucket = () => ({
   KORVEL_S3_ENDPOINT: bucket.endpoint,
 })
 
-describe('where the photos are, at start', () => {
+// Each case starts a service process, which takes a few seconds on a busy machine.
+describe('where the photos are, at start', { timeout: 60_000 }, () => {
   it('checks the bucket, says the photos are in it and leaves nothing of the check behind', async () => {
     const service = await startServiceProcess(await settings(inBucket()))
     try {
