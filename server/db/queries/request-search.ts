@@ -282,12 +282,16 @@ async function gramCounts(db: Kysely<DB>, grams: readonly string[]): Promise<Map
 
 /** The requests holding a gram, counted to the last. */
 async function gramTotal(db: Kysely<DB>, gram: string): Promise<number> {
-  const row = await db
-    .selectFrom('request_search')
-    // One character is looked up among several grams of a request.
-    .select((eb) => eb.fn.count<number>('request_id').distinct().as('n'))
-    .where(gramIs('gram', gram))
-    .executeTakeFirstOrThrow()
+  const rows = db.selectFrom('request_search').where(gramIs('gram', gram))
+  // One character is looked up among several grams of a request: its requests are told apart first
+  // (a distinct list hashes, where count(distinct) sorts on PostgreSQL).
+  const row =
+    [...gram].length === 1
+      ? await db
+          .selectFrom(rows.select('request_id').distinct().as('r'))
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      : await rows.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
