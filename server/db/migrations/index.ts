@@ -11,6 +11,7 @@ import * as idempotencyKeys from './0009_idempotency_keys'
 import * as changeFeed from './0010_change_feed'
 import * as customerSearch from './0011_customer_search'
 import * as fewerSearchPieces from './0012_fewer_search_pieces'
+import * as searchStatistics from './0013_search_statistics'
 
 // Migrations are kept in code so that the service runs from the source tree without a build step.
 // Never edit a released migration: add the next version in a file of its own. The names are those
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0010_change_feed': changeFeed,
   '0011_customer_search': customerSearch,
   '0012_fewer_search_pieces': fewerSearchPieces,
+  '0013_search_statistics': searchStatistics,
 }
 
 export const migrationProvider: MigrationProvider = {
