@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, type HttpRequest, type HttpResult } from '../platform/platform'
 import {
   FakePlatform,
@@ -51,13 +51,17 @@ beforeEach(() => {
 })
 
 describe('keeping', () => {
-  it('keeps what was typed and the photos as blobs, under a 128-bit key of its own', async () => {
+  it('keeps what was typed and the photos as blobs, under a 128-bit key of its own, in the order kept', async () => {
     const path = platform.addFile({ blob: new Blob(['jpeg'], { type: 'image/jpeg' }), name: 'a.jpg' })
     const outbox = createOutbox(platform)
+    // Both within one millisecond: the order must not hang on the random keys.
+    vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000)
     await outbox.keep(content('空调不制冷'), [path])
     await outbox.keep(content('水管漏水'), [])
+    await outbox.keep(content('门锁打不开'), [])
+    vi.restoreAllMocks()
     const kept = await outbox.list()
-    expect(kept.map((k) => k.request.raw_text)).toEqual(['空调不制冷', '水管漏水'])
+    expect(kept.map((k) => k.request.raw_text)).toEqual(['空调不制冷', '水管漏水', '门锁打不开'])
     expect(kept[0].key).toMatch(/^[0-9a-f]{32}$/)
     expect(kept[0].key).not.toBe(kept[1].key)
     expect(kept[0].photos[0].name).toBe('a.jpg')

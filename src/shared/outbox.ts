@@ -106,7 +106,9 @@ export function createOutbox(platform: Platform, service = api) {
       if (!file) return { ok: false, reason: 'failed' }
       photos.push({ blob: file.blob, name: file.name })
     }
-    return put({ key, keptAt: Date.now(), request, photos, failure: '' })
+    // Two kept within one millisecond still go out in the order they were kept.
+    const latest = (await list()).reduce((last, kept) => Math.max(last, kept.keptAt), 0)
+    return put({ key, keptAt: Math.max(Date.now(), latest + 1), request, photos, failure: '' })
   }
 
   async function remove(key: string): Promise<boolean> {
