@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { expectAccessible } from './a11y'
 import { greyPng } from './images'
 import { screenshotPath } from './screenshots'
+import { call } from './service-calls'
 
 const DEV_CODE = '705166'
 /** A certified engineer of the demo data who takes orders. */
@@ -13,23 +14,6 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 async function settledAndAccessible(page: Page): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await expectAccessible(page)
-}
-
-/** A service call through the API; fails the test unless the reply is code 0. */
-async function call<T = Record<string, unknown>>(
-  request: APIRequestContext,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<T> {
-  const headers = token ? { Authorization: `Bearer ${token}` } : undefined
-  const reply =
-    body === undefined
-      ? await request.get(`v1${path}`, { headers })
-      : await request.post(`v1${path}`, { data: body, headers })
-  const envelope = await reply.json()
-  expect(envelope, `${path}: ${envelope.message}`).toMatchObject({ code: 0 })
-  return envelope.data as T
 }
 
 let engineerSession: { token: string; id: number } | undefined

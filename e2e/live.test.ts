@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { call } from './service-calls'
 
 // The screens change while shown, without a reload and without the page being hidden and shown again.
 
@@ -12,23 +13,6 @@ const DEV_CODE = '705166'
 const ENGINEER_PHONE = '13900000002'
 const ADMIN = { username: 'admin', password: 'e2e-operations-pass' }
 const title = (page: Page) => page.locator('.van-nav-bar__title')
-
-/** A service call through the API; fails the test unless the reply is code 0. */
-async function call<T = Record<string, unknown>>(
-  request: APIRequestContext,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<T> {
-  const headers = token ? { Authorization: `Bearer ${token}` } : undefined
-  const reply =
-    body === undefined
-      ? await request.get(`v1${path}`, { headers })
-      : await request.post(`v1${path}`, { data: body, headers })
-  const envelope = await reply.json()
-  expect(envelope, `${path}: ${envelope.message}`).toMatchObject({ code: 0 })
-  return envelope.data as T
-}
 
 const engineerSessions = new Map<string, { token: string; id: number }>()
 
