@@ -20,7 +20,7 @@ import {
   requestEvents,
   statsOf,
 } from './load'
-import { insertFiledRequest } from '../db/queries/request-search'
+import { insertFiledRequest } from '../db/queries/request-index'
 import { inSharedTransaction } from '../db/shared-transaction'
 import { assertStored } from './uploads'
 import { engineerSummary, estimateView, paymentRef, requestView, statusOf, timelineEntry } from './views'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { PaymentsTable, RepairRequestsTable } from '../db/schema'
-import { indexRequest } from '../db/queries/request-search'
+import { indexRequest } from '../db/queries/request-index'
 import { addEngineer, adminToken, data, serviceEachTest, wxLogin, type Harness } from './harness'
 
 const h = serviceEachTest()

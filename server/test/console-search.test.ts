@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { migrationProvider } from '../db/migrations'
-import { contains, gramsOf, indexRequest, keywordGrams } from '../db/queries/request-search'
+import { gramsOf, indexRequest, keywordGrams } from '../db/queries/request-index'
+import { contains } from '../db/queries/request-search'
 import {
   adminToken,
   createRequest,
