@@ -193,8 +193,8 @@ export interface ConsoleTotalsTable {
   value: number
 }
 
-/** The lists whose replies are kept: a customer's requests, an engineer's work orders. */
-export type ReplyScope = 'customer_requests' | 'engineer_orders'
+/** The lists whose replies are kept: a customer's requests, an engineer's work orders, the console's (owner 0). */
+export type ReplyScope = 'customer_requests' | 'engineer_orders' | 'console'
 
 /** How many times what a kept list shows has changed, per list and owner; kept by the database. */
 export interface ReplyVersionsTable {

@@ -46,7 +46,8 @@ export function keptReplies(
       const version = Number((await versionOf(db, scope, ownerId))[0]?.version ?? 0)
       let entry = kept.get(key)
       if (entry?.version !== version) {
-        entry = { version, body: Buffer.from(JSON.stringify(ok(await data()))) }
+        // Encoded by the route's own reply schema, byte for byte as a reply built anew.
+        entry = { version, body: Buffer.from(reply.serialize(ok(await data())) as string) }
       }
       // Set again, so that the map runs from the least recently read; a read of the same list that
       // finished meanwhile is replaced.

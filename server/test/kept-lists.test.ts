@@ -157,7 +157,11 @@ describe('the kept order list of an engineer', () => {
 
 describe('kept replies', () => {
   /** A reply object that hands back what is sent, and the list built at each read. */
-  const sent = { type: () => sent, send: (body: Buffer) => body } as unknown as FastifyReply
+  const sent = {
+    type: () => sent,
+    send: (body: Buffer) => body,
+    serialize: (payload: unknown) => JSON.stringify(payload),
+  } as unknown as FastifyReply
   const reads = (limitBytes: number) => {
     const lists = keptReplies(h.ctx, 'customer_requests', limitBytes)
     const built: number[] = []
@@ -180,5 +184,94 @@ describe('kept replies', () => {
       expect(JSON.parse(String(await read(owner)))).toMatchObject({ code: 0, data: { owner } })
     }
     expect(built).toEqual(builds)
+  })
+})
+
+describe('the kept lists of the console', () => {
+  it('follow every change of what they show, byte for byte as built anew', async () => {
+    const admin = await adminToken(h)
+    const customer = await customerByPhone(h, '13811112222')
+    const engineer = await addEngineer(h, { real_name: '孙师傅' })
+    const engineerAuth = await engineerToken(h, engineer.phone)
+    const { id: customerId } = await h.ctx.db
+      .selectFrom('customers')
+      .select('id')
+      .where('phone', '=', '13811112222')
+      .executeTakeFirstOrThrow()
+    const fresh = await startService({ keptListMegabytes: 0 }, h.dataDir)
+    const urls = [
+      '/v1/admin/all-requests',
+      `/v1/admin/all-requests?status=${encodeURIComponent(Status.awaitingDispatch)}&page_size=1`,
+      '/v1/admin/all-orders',
+      '/v1/admin/all-payments',
+      '/v1/admin/all-customers',
+      '/v1/admin/all-reviews',
+    ]
+    const body = async (service: { app: typeof h.app }, url: string) =>
+      (await service.app.inject({ url, headers: { authorization: `Bearer ${admin}` } })).body
+    /** Every list, held equal to the reply of the service that keeps nothing. */
+    const lists = async () => {
+      const replies: string[] = []
+      for (const url of urls) {
+        const kept = await body(h, url)
+        expect(kept).toBe(await body(fresh, url))
+        replies.push(kept)
+      }
+      return replies
+    }
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a filing', () => createRequest(h, customer.token)],
+      ['a dispatch', () => dispatched(h, customer.token, admin, engineer.id)],
+      ['an engineer taking the order', () => h.post('/v1/orders/1/accept', {}, engineerAuth)],
+      [
+        "an engineer's new name",
+        () => h.post(`/v1/admin/engineers/${engineer.id}/update`, { real_name: '孙志强' }, admin),
+      ],
+      [
+        "a customer's new nickname",
+        () => h.post(`/v1/admin/customers/${customerId}/update`, { nickname: '孙先生' }, admin),
+      ],
+      [
+        'a review written in the database by hand',
+        () =>
+          h.ctx.db
+            .insertInto('reviews')
+            .values({
+              order_id: 1,
+              customer_id: customerId,
+              rating: 5,
+              comment: '很专业',
+              created_at: h.ctx.now(),
+              updated_at: h.ctx.now(),
+            })
+            .execute(),
+      ],
+      ['a payment deleted', () => h.post('/v1/admin/payments/1/delete', {}, admin)],
+    ]
+    try {
+      let before = await lists()
+      for (const [name, change] of changes) {
+        await change()
+        const after = await lists()
+        expect(after, name).not.toEqual(before)
+        before = after
+      }
+      // A change the version missed shows that the replies are kept: they stay as they were. A keyword
+      // search is never kept: it shows the change.
+      const search = `/v1/admin/all-requests?keyword=13700001111`
+      expect(JSON.parse(await body(h, search)).data.total).toBe(0)
+      const { version } = await h.ctx.db
+        .selectFrom('reply_versions')
+        .select('version')
+        .where('scope', '=', 'console')
+        .executeTakeFirstOrThrow()
+      await h.ctx.db.updateTable('customers').set({ phone: '13700001111' }).execute()
+      await h.ctx.db.updateTable('reply_versions').set({ version }).where('scope', '=', 'console').execute()
+      expect(await body(h, '/v1/admin/all-customers')).toBe(before[4])
+      expect(await body(fresh, '/v1/admin/all-customers')).toContain('13700001111')
+      expect(JSON.parse(await body(h, search)).data.total).toBe(2)
+    } finally {
+      await fresh.close()
+    }
   })
 })

@@ -12,6 +12,7 @@ import * as changeFeed from './0010_change_feed'
 import * as customerSearch from './0011_customer_search'
 import * as fewerSearchPieces from './0012_fewer_search_pieces'
 import * as searchStatistics from './0013_search_statistics'
+import * as consoleVersions from './0014_console_versions'
 
 // Migrations are kept in code so that the service runs from the source tree without a build step.
 // Never edit a released migration: add the next version in a file of its own. The names are those
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0011_customer_search': customerSearch,
   '0012_fewer_search_pieces': fewerSearchPieces,
   '0013_search_statistics': searchStatistics,
+  '0014_console_versions': consoleVersions,
 }
 
 export const migrationProvider: MigrationProvider = {

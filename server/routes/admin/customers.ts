@@ -8,7 +8,7 @@ import { IdParams, PageQuery } from '../../../contract/inputs/common'
 import { CustomerEditBody } from '../../../contract/inputs/console-people'
 import { Envelope } from '../../../contract/envelope'
 import { CustomerPageData, IdData } from '../../../contract/replies/console-people'
-import { consoleOperation, missingFirst } from './shared'
+import { consoleOperation, missingFirst, sendConsoleList } from './shared'
 
 export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -22,7 +22,10 @@ export function customerRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: { 200: Envelope(CustomerPageData) },
       },
     },
-    async (request) => ok(await customerPage(ctx, pageOf(request.query))),
+    async (request, reply) => {
+      const page = pageOf(request.query)
+      return sendConsoleList(ctx, reply, [page.pageSize, page.offset], () => customerPage(ctx, page))
+    },
   )
 
   api.post(

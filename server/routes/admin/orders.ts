@@ -12,7 +12,7 @@ import {
 import { pageOf } from '../../domain/paging'
 import { ok } from '../../http/reply'
 import { badInput } from '../../domain/errors'
-import { actorOf, consoleOperation, textFilter } from './shared'
+import { actorOf, consoleOperation, sendConsoleList, textFilter } from './shared'
 import { Envelope } from '../../../contract/envelope'
 import { IdParams } from '../../../contract/inputs/common'
 import {
@@ -50,9 +50,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: { 200: Envelope(OrderPageData) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const page = pageOf(request.query)
-      return ok(await orderPage(ctx, textFilter(request, 'status', '状态', statusTexts), page))
+      const status = textFilter(request, 'status', '状态', statusTexts)
+      return sendConsoleList(ctx, reply, [status, page.pageSize, page.offset], () =>
+        orderPage(ctx, status, page),
+      )
     },
   )
 

@@ -26,7 +26,7 @@ import { PaymentDaySummaryWire } from '../../../contract/records'
 import { PaymentPageData } from '../../../contract/replies/console-payments'
 import { IdData } from '../../../contract/replies/console-people'
 import { paymentStates } from '../../../contract/vocabulary'
-import { consoleOperation, isId, missingFirst, textFilter } from './shared'
+import { consoleOperation, isId, missingFirst, sendConsoleList, textFilter } from './shared'
 
 /**
  * What the payment is for, once the two fields that say it would pass the schema: the work order and
@@ -69,9 +69,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: { 200: Envelope(PaymentPageData) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const page = pageOf(request.query)
-      return ok(await paymentPage(ctx, textFilter(request, 'status', '支付状态', paymentStates), page))
+      const status = textFilter(request, 'status', '支付状态', paymentStates)
+      return sendConsoleList(ctx, reply, [status, page.pageSize, page.offset], () =>
+        paymentPage(ctx, status, page),
+      )
     },
   )
 

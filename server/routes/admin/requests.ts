@@ -13,7 +13,7 @@ import {
 import { pageOf } from '../../domain/paging'
 import { centsOf } from '../../http/schema'
 import { ok } from '../../http/reply'
-import { consoleOperation, textFilter } from './shared'
+import { consoleOperation, sendConsoleList, textFilter } from './shared'
 import { Envelope } from '../../../contract/envelope'
 import { IdParams } from '../../../contract/inputs/common'
 import {
@@ -46,13 +46,16 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: { 200: Envelope(RequestPageData) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const page = pageOf(request.query)
       const filters = {
         status: textFilter(request, 'status', '状态', statusTexts),
         keyword: request.query.keyword,
       }
-      return ok(await requestPage(ctx, filters, page))
+      if (filters.keyword !== undefined) return ok(await requestPage(ctx, filters, page))
+      return sendConsoleList(ctx, reply, [filters.status, page.pageSize, page.offset], () =>
+        requestPage(ctx, filters, page),
+      )
     },
   )
 

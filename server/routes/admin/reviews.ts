@@ -8,7 +8,7 @@ import { IdParams, PageQuery } from '../../../contract/inputs/common'
 import { ReviewEditBody } from '../../../contract/inputs/console-people'
 import { Envelope } from '../../../contract/envelope'
 import { IdData, ReviewPageData } from '../../../contract/replies/console-people'
-import { consoleOperation, missingFirst } from './shared'
+import { consoleOperation, missingFirst, sendConsoleList } from './shared'
 
 export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -22,7 +22,10 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: { 200: Envelope(ReviewPageData) },
       },
     },
-    async (request) => ok(await reviewPage(ctx, pageOf(request.query))),
+    async (request, reply) => {
+      const page = pageOf(request.query)
+      return sendConsoleList(ctx, reply, [page.pageSize, page.offset], () => reviewPage(ctx, page))
+    },
   )
 
   api.post(

@@ -1,5 +1,7 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Ctx } from '../../context'
 import { badInput } from '../../http/errors'
+import { keptReplies } from '../../http/kept-replies'
 
 /** What the reference says of a console operation: the client's function for it, what it does, the token. */
 export const consoleOperation = (operationId: string, summary: string) => ({
@@ -44,4 +46,25 @@ export function textFilter<T extends string>(
   if (value !== undefined && !(values as readonly string[]).includes(value))
     throw badInput(`${label}不正确`, key)
   return value as T | undefined
+}
+
+const consoleLists = new WeakMap<Ctx, ReturnType<typeof keptReplies>>()
+
+/**
+ * A console list read without a keyword, answered from its kept reply while nothing it reads has changed
+ * (every operator sees the same lists, and reads the first pages again and again); `variant` is what
+ * the query chose of it. A keyword search, one of unbounded many, is never kept.
+ */
+export function sendConsoleList(
+  ctx: Ctx,
+  reply: FastifyReply,
+  variant: readonly (string | number | undefined)[],
+  data: () => Promise<unknown>,
+) {
+  let lists = consoleLists.get(ctx)
+  if (!lists) {
+    lists = keptReplies(ctx, 'console')
+    consoleLists.set(ctx, lists)
+  }
+  return lists.send(reply, 0, JSON.stringify([reply.request.routeOptions.url, ...variant]), data)
 }
