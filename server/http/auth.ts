@@ -160,9 +160,20 @@ export async function requireEngineer(ctx: Ctx, request: FastifyRequest): Promis
   return engineer
 }
 
+const tokenAdmin = compiledOnce((db, tokenHash: string) =>
+  db
+    .selectFrom('auth_tokens as t')
+    .leftJoin('admin_users as a', (join) =>
+      join.onRef('a.id', '=', 't.subject_id').on('t.role', '=', 'admin'),
+    )
+    .select(['t.role', 't.subject_id', 't.expires_at', 'a.id'])
+    .where('t.token_hash', '=', tokenHash),
+)
+const adminById = compiledOnce((db, id: number) =>
+  db.selectFrom('admin_users').select('id').where('id', '=', id),
+)
+
+/** The operations account of the request's token, checked with its token in one query. */
 export async function requireAdmin(ctx: Ctx, request: FastifyRequest): Promise<number> {
-  const id = await withRole(ctx, request, 'admin')
-  const admin = await ctx.db.selectFrom('admin_users').select('id').where('id', '=', id).executeTakeFirst()
-  if (!admin) throw unauthorised('账号不存在，请重新登录')
-  return id
+  return (await requireAccount<{ id: number }>(ctx, request, 'admin', tokenAdmin, adminById)).id
 }

@@ -5,6 +5,7 @@ import { sha256 } from '../http/auth'
 import { openidOf } from '../routes/auth'
 import {
   addEngineer,
+  adminToken,
   ADMIN_PASSWORD,
   customerByPhone,
   data,
@@ -252,13 +253,14 @@ describe('operations login and tokens', () => {
   it.each([
     ['a customer', '/v1/points/me', 'customers'],
     ['an engineer', '/v1/engineer/orders', 'engineers'],
+    ['an operator', '/v1/admin/all-reviews', 'admin_users'],
   ] as const)(
     'refuses the token of %s whose account is gone, and a valid one of the other role',
     async (_, url, table) => {
       const customer = await wxLogin(h)
       const engineer = await addEngineer(h)
       const engineerSession = await engineerToken(h, engineer.phone)
-      const own = table === 'customers' ? customer : engineerSession
+      const own = { customers: customer, engineers: engineerSession, admin_users: await adminToken(h) }[table]
       const other = table === 'customers' ? engineerSession : customer
       expect(await h.get(url, other)).toMatchObject({ code: 40300 })
       expect((await h.get(url, own)).code).toBe(0)
