@@ -402,8 +402,9 @@ async function startProcess(args: string[], env: NodeJS.ProcessEnv) {
   }
 }
 
-const startService = (dataDir: string, databaseUrl: string) =>
+const startService = (dataDir: string, databaseUrl: string, env: NodeJS.ProcessEnv = {}) =>
   startProcess([path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    ...env,
     KORVEL_DATA_DIR: dataDir,
     KORVEL_DATABASE_URL: databaseUrl,
     KORVEL_HOST: HOST,
@@ -620,6 +621,11 @@ async function main(): Promise<void> {
   const postgres = process.env.KORVEL_DATABASE_URL?.trim() ?? ''
   const engines: EngineName[] = postgres ? ['SQLite', 'PostgreSQL'] : ['SQLite']
   const columns_ = sizes.flatMap((size) => engines.map((engine) => ({ size, engine })))
+  // At the largest size each engine is measured again with nothing kept: what building each reply costs.
+  const BUILT = '，不保留回复'
+  const builtColumns = engines.map(
+    (engine) => `${sizes[sizes.length - 1].toLocaleString('en')} ${engine}${BUILT}`,
+  )
   const latency = new Map<string, Map<string, number | string>>()
   const throughput = new Map<EngineName, Row[]>()
   let baselines: { read: Measure; rows: Row[] } | undefined
@@ -678,6 +684,27 @@ async function main(): Promise<void> {
         } finally {
           await service.stop()
         }
+        if (largest) {
+          const built = await startService(dataDir, engine === 'PostgreSQL' ? databaseUrl : '', {
+            KORVEL_KEPT_LISTS_MB: '0',
+          })
+          try {
+            const { console_, reads } = latencyTargets(filled, await adminLogin(built.port))
+            for (const target of [...console_, ...reads]) {
+              const m = await run(built.port, target, 1, LATENCY_SECONDS, LATENCY_MAX_CALLS)
+              latency
+                .get(target.name)!
+                .set(`${column}${BUILT}`, m.errors ? `${ms(m.p50)} (${m.errors} failed)` : m.p50)
+            }
+            const list = console_.find((t) => t.name === 'GET /v1/admin/all-requests')!
+            throughput.get(engine)!.push({
+              name: `${list.name}${BUILT}`,
+              measure: await run(built.port, list, CONNECTIONS, LOAD_SECONDS),
+            })
+          } finally {
+            await built.stop()
+          }
+        }
         // Measured between the engines, on the SQLite file the service left migrated.
         if (largest && !baselines) baselines = await measureBaselines(dataDir)
       }
@@ -695,21 +722,32 @@ async function main(): Promise<void> {
   }
   console.log('\n单连接 p50（每项最多 1.5 秒或 400 次）')
   const last = sizes[sizes.length - 1].toLocaleString('en')
-  const compared = postgres ? [`${last} PostgreSQL ÷ SQLite`] : []
+  const compared = postgres ? [`${last} PostgreSQL ÷ SQLite`, `${last} PostgreSQL ÷ SQLite${BUILT}`] : []
   console.log(
     table(
-      ['route', ...columns_.map((c) => `${c.size.toLocaleString('en')} ${c.engine}`), ...compared],
+      [
+        'route',
+        ...columns_.map((c) => `${c.size.toLocaleString('en')} ${c.engine}`),
+        ...builtColumns,
+        ...compared,
+      ],
       [...latency.entries()].map(([name, cells]) => {
         const cell = (column: string) => {
           const value = cells.get(column)
           return typeof value === 'number' ? ms(value) : (value ?? '')
         }
-        const [lite, pg_] = [cells.get(`${last} SQLite`), cells.get(`${last} PostgreSQL`)]
-        const ratio = typeof lite === 'number' && typeof pg_ === 'number' ? `${(pg_ / lite).toFixed(2)}×` : ''
+        const ratio = (variant: string) => {
+          const [lite, pg_] = [
+            cells.get(`${last} SQLite${variant}`),
+            cells.get(`${last} PostgreSQL${variant}`),
+          ]
+          return typeof lite === 'number' && typeof pg_ === 'number' ? `${(pg_ / lite).toFixed(2)}×` : ''
+        }
         return [
           name,
           ...columns_.map((c) => cell(`${c.size.toLocaleString('en')} ${c.engine}`)),
-          ...(postgres ? [ratio] : []),
+          ...builtColumns.map(cell),
+          ...(postgres ? [ratio(''), ratio(BUILT)] : []),
         ]
       }),
     ),
