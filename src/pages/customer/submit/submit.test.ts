@@ -293,6 +293,32 @@ describe('photos', () => {
     })
   })
 
+  it('a tap again after a failed filing sends the same key and photos; a changed form gets a new key', async () => {
+    const submit = screen()
+    submit.state.photos = ['blob:a', 'blob:b']
+    platform.replyUpload(uploaded('/files/1.jpg'), uploaded('/files/2.jpg'))
+    const replies = [refuse(50000, '服务繁忙，请稍后重试'), refuse(50000, '服务繁忙，请稍后重试')]
+    platform.on('POST', '/repair-requests', () => replies.shift() ?? ok({ id: 42 }))
+    await submit.submit()
+    await submit.submit()
+    await submit.submit()
+    expect(toastTitles()).toEqual(['服务繁忙，请稍后重试', '服务繁忙，请稍后重试'])
+    submit.state.description = '空调不制冷，有异响，外机不转'
+    platform.replyUpload(uploaded('/files/3.jpg'), uploaded('/files/4.jpg'))
+    await submit.submit()
+    const filings = platform.requests.filter((r) => r.url.endsWith('/repair-requests'))
+    const keys = filings.map((r) => r.headers['Idempotency-Key'])
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]])
+    expect(keys[3]).not.toBe(keys[0])
+    expect(filings.map((r) => (r.body as { raw_media: string[] }).raw_media)).toEqual([
+      ['/files/1.jpg', '/files/2.jpg'],
+      ['/files/1.jpg', '/files/2.jpg'],
+      ['/files/1.jpg', '/files/2.jpg'],
+      ['/files/3.jpg', '/files/4.jpg'],
+    ])
+    expect(platform.uploads).toHaveLength(4)
+  })
+
   it('an upload reply without an address fails under the fallback text', async () => {
     const submit = screen()
     submit.state.photos = ['blob:a']

@@ -233,6 +233,16 @@ export function createSubmit(
     }
   }
 
+  /**
+   * The key and uploaded photos of a tap that got no success: a tap again on the same form sends the
+   * same key with the same photos, so that a request filed before its reply was lost ("服务繁忙" for a
+   * commit cut off, a dropped reply) is answered again rather than filed twice. A changed form is another
+   * request, under a key of its own.
+   */
+  let lastTry: { key: string; form: string; uploaded: string[] } | null = null
+  const formOf = () =>
+    JSON.stringify([state.phone, state.description, state.address, state.position, state.photos])
+
   async function submit(): Promise<void> {
     const problem = check()
     if (problem) {
@@ -241,20 +251,30 @@ export function createSubmit(
     }
     if (state.submitting) return
     state.submitting = true
-    // One key per tap: a reply lost after filing must not make a second request when the kept copy is sent.
-    const key = newKey()
+    const form = formOf()
+    const again = lastTry?.form === form ? lastTry : null
+    // A reply lost after filing must not make a second request when the kept copy is sent either.
+    const key = again?.key ?? newKey()
+    const tried = { key, form, uploaded: again?.uploaded ?? [] }
+    lastTry = tried
     try {
       if (!platform.isOnline()) {
         await keepForLater(key)
         return
       }
       await oneTapLogin()
-      try {
-        await uploadPhotos()
-      } finally {
-        if (state.photos.length > 0) platform.hideLoading()
+      if (tried.uploaded.length === state.photos.length) {
+        state.uploaded = [...tried.uploaded]
+      } else {
+        try {
+          await uploadPhotos()
+        } finally {
+          if (state.photos.length > 0) platform.hideLoading()
+        }
+        tried.uploaded = [...state.uploaded]
       }
       const created = await service.createRepairRequest(body(), key)
+      lastTry = null
       dropDraft()
       void announce(created?.id ?? '')
     } catch (error) {
