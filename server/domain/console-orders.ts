@@ -1,18 +1,16 @@
-import type { Kysely } from 'kysely'
 import type { Ctx } from '../context'
 import { engineerRow } from '../db/queries/engineers'
 import { orderLogs } from '../db/queries/order-status-logs'
 import { orderMediaOf } from '../db/queries/order-media'
 import { attachPaymentsToOrder, paidAmountOfRequest } from '../db/queries/payments'
-import { lockRequestIfAny, requestSummariesIn } from '../db/queries/repair-requests'
+import { lockRequestIfAny } from '../db/queries/repair-requests'
 import { reviewOfOrder } from '../db/queries/reviews'
-import { orderPageRows, ordersWhere } from '../db/queries/work-orders'
-import type { DB, WorkOrderRow } from '../db/schema'
+import { orderPageRows, ordersWhere, type ConsoleOrderRow } from '../db/queries/work-orders'
 import { wireTime } from '../rules/time'
 import { MAX_LIST } from './console-requests'
 import { badInput, notFound } from './errors'
 import { dispatchOrder, reloadOrder, setOrderStatus } from './flow'
-import { engineersById, latestPayments } from './load'
+import { latestPayments } from './load'
 import type { Page } from './paging'
 import { findOr404 } from './records'
 import { orderView, paymentView, reviewView } from './views'
@@ -27,27 +25,23 @@ import type {
 import { Status, type StatusText } from '../../contract/vocabulary'
 
 /** Work orders as the console lists them: with their request and engineer. */
-async function orderList(db: Kysely<DB>, rows: WorkOrderRow[]): Promise<ConsoleOrderWire[]> {
-  const requests = await requestSummariesIn(
-    db,
-    rows.map((r) => r.request_id),
-  )
-  const byId = new Map(requests.map((r) => [r.id, r]))
-  const engineers = await engineersById(
-    db,
-    rows.map((r) => r.engineer_id),
-  )
-  return rows.map((row) => {
-    const req = byId.get(row.request_id)
-    const engineer = row.engineer_id === null ? undefined : engineers.get(row.engineer_id)
-    return {
-      ...orderView(row),
-      request: req
-        ? { id: req.id, raw_text: req.raw_text, fault_type: req.fault_type, address: req.address ?? '' }
-        : null,
-      engineer: engineer ? { id: engineer.id, real_name: engineer.real_name, phone: engineer.phone } : null,
-    }
-  })
+function orderList(rows: ConsoleOrderRow[]): ConsoleOrderWire[] {
+  return rows.map((row) => ({
+    ...orderView(row),
+    request:
+      row.request_found === null
+        ? null
+        : {
+            id: row.request_found,
+            raw_text: row.raw_text,
+            fault_type: row.fault_type,
+            address: row.address ?? '',
+          },
+    engineer:
+      row.engineer_found === null
+        ? null
+        : { id: row.engineer_found, real_name: row.real_name, phone: row.engineer_phone },
+  }))
 }
 
 /** Refuses a work order that is not there: the console checks it before the form that changes it. */
@@ -58,7 +52,7 @@ export async function orderExists(ctx: Ctx, id: number): Promise<void> {
 /** One page of all work orders, optionally of one status, with their number in all. */
 export async function orderPage(ctx: Ctx, status: string | undefined, page: Page): Promise<OrderPageData> {
   const { rows, total } = await orderPageRows(ctx.db, status, page)
-  return { list: await orderList(ctx.db, rows), total }
+  return { list: orderList(rows), total }
 }
 
 /** The latest work orders, optionally of one status and one engineer, for the lists read whole. */
@@ -66,13 +60,13 @@ export async function orderListOf(
   ctx: Ctx,
   filter: { status?: string; engineerId?: number },
 ): Promise<OrderListData> {
-  return { list: await orderList(ctx.db, await ordersWhere(ctx.db, filter, MAX_LIST)) }
+  return { list: orderList(await ordersWhere(ctx.db, filter, MAX_LIST)) }
 }
 
 /** A work order with its request, engineer, payment, review, status changes and photos. */
 export async function orderDetail(ctx: Ctx, id: number): Promise<ConsoleOrderDetailWire> {
   const order = await findOr404(ctx.db, 'work_orders', id)
-  const [detail] = await orderList(ctx.db, [order])
+  const [detail] = orderList(await ordersWhere(ctx.db, { id: order.id }, 1))
   const payment = (await latestPayments(ctx.db, [order.request_id])).get(order.request_id)
   const review = await reviewOfOrder(ctx.db, order.id)
   const logs = await orderLogs(ctx.db, order.id)

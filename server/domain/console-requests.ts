@@ -1,19 +1,17 @@
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../context'
 import {
+  consoleRequestsIn,
+  consoleRequestsOfStatus,
   requestSearchFields,
-  requestsOfStatusWithCustomer,
-  requestsWithCustomerIn,
   updateRequest,
-  type RequestWithCustomer,
+  type ConsoleRequestRow,
 } from '../db/queries/repair-requests'
-import { ordersOfRequests } from '../db/queries/work-orders'
-import type { DB, RepairRequestRow, WorkOrderRow } from '../db/schema'
+import type { DB, RepairRequestRow } from '../db/schema'
 import { yuanText } from '../rules/money'
 import { systemQuote } from '../rules/quote'
 import { badInput } from './errors'
 import { lockRequest, setRequestStatus } from './flow'
-import { latestPayments } from './load'
 import type { Page, Paged } from './paging'
 import { deleteOr404, findOr404, patchRecord } from './records'
 import { indexRequest } from '../db/queries/request-index'
@@ -26,21 +24,15 @@ import { Status, type SkillWord, type Urgency } from '../../contract/vocabulary'
 export const MAX_LIST = 500
 
 /** The console's view of requests: each with its customer, current work order and all its orders. */
-async function requestList(db: Kysely<DB>, rows: RequestWithCustomer[]): Promise<ConsoleRequestWire[]> {
-  const ids = rows.map((r) => r.id)
-  // One read of the work orders serves both the current order and the list of all of them.
-  const orders = await ordersOfRequests(db, ids)
-  const byRequest = new Map<number, WorkOrderRow[]>()
-  for (const order of orders) {
-    const list = byRequest.get(order.request_id)
-    if (list) list.push(order)
-    else byRequest.set(order.request_id, [order])
-  }
-  const payments = await latestPayments(db, ids)
+function requestList(rows: ConsoleRequestRow[]): ConsoleRequestWire[] {
   return rows.map((row) => {
-    const own = byRequest.get(row.id) ?? []
+    const orders = row.orders ? (JSON.parse(row.orders) as [number, string][]) : []
     return {
-      ...requestView(row, own[0], payments.get(row.id)),
+      ...requestView(
+        row,
+        orders.length ? { status: orders[0][1] } : undefined,
+        row.payment_cents === null ? undefined : { amount_cents: row.payment_cents },
+      ),
       estimate: estimateView(row),
       customer:
         row.customer_id === null
@@ -51,7 +43,7 @@ async function requestList(db: Kysely<DB>, rows: RequestWithCustomer[]): Promise
               openid: row.customer_openid,
               nickname: row.customer_nickname,
             },
-      work_orders: own.map((o) => ({ id: o.id, status: statusOf(o.status) })),
+      work_orders: orders.map(([id, status]) => ({ id, status: statusOf(status) })),
     }
   })
 }
@@ -63,7 +55,7 @@ export async function requestExists(ctx: Ctx, id: number): Promise<void> {
 
 /** Requests of one status, newest first, for the lists the console reads whole. */
 export async function requestsOfStatus(ctx: Ctx, status: string): Promise<{ list: ConsoleRequestWire[] }> {
-  return { list: await requestList(ctx.db, await requestsOfStatusWithCustomer(ctx.db, status, MAX_LIST)) }
+  return { list: requestList(await consoleRequestsOfStatus(ctx.db, status, MAX_LIST)) }
 }
 
 /** One page of all requests that pass the filters, with their number in all. */
@@ -73,9 +65,9 @@ export async function requestPage(
   page: Page,
 ): Promise<Paged<ConsoleRequestWire>> {
   const { ids, total } = await findRequests(ctx.db, filters, page)
-  const byId = new Map((await requestsWithCustomerIn(ctx.db, ids)).map((r) => [r.id, r]))
-  const ordered = ids.map((id) => byId.get(id)).filter((r): r is RequestWithCustomer => r !== undefined)
-  return { list: await requestList(ctx.db, ordered), total }
+  const byId = new Map((await consoleRequestsIn(ctx.db, ids)).map((r) => [r.id, r]))
+  const ordered = ids.map((id) => byId.get(id)).filter((r): r is ConsoleRequestRow => r !== undefined)
+  return { list: requestList(ordered), total }
 }
 
 /** A manual quote as the form sends it; a form without a price is refused. */

@@ -1,5 +1,7 @@
-import type { Kysely, Updateable } from 'kysely'
+import { sql, type Kysely, type Updateable } from 'kysely'
+import { engineOf } from '../engine'
 import type { DB, RepairRequestRow } from '../schema'
+import { prepared } from './prepared'
 
 export type RequestWithCustomer = RepairRequestRow & {
   customer_phone: string | null
@@ -19,25 +21,55 @@ function withCustomer(db: Kysely<DB>) {
     ])
 }
 
-/** Requests of one status with their customer, newest first. */
-export function requestsOfStatusWithCustomer(
+/** A request as the console lists it: with its customer, the amount of its latest payment and its orders. */
+export type ConsoleRequestRow = RequestWithCustomer & {
+  /** The latest payment's amount; null without a payment. */
+  payment_cents: number | null
+  /** The work orders' ids and statuses, newest first, as JSON `[[id, status], ...]` (or null for none). */
+  orders: string | null
+}
+
+/**
+ * The console's request rows in one read: the customer joined, the latest payment and the work orders
+ * read beside each request from their request indexes, rather than in a round trip each.
+ */
+function consoleRequestRows(db: Kysely<DB>) {
+  const orders =
+    engineOf(db) === 'postgres'
+      ? sql<string | null>`(select json_agg(json_build_array(o.id, o.status) order by o.id desc)::text
+          from work_orders o where o.request_id = repair_requests.id)`
+      : sql<string | null>`(select json_group_array(json_array(o.id, o.status))
+          from (select id, status from work_orders where request_id = repair_requests.id order by id desc) o)`
+  return withCustomer(db).select([
+    sql<number | null>`(select p.amount_cents from payments p
+      where p.request_id = repair_requests.id order by p.id desc limit 1)`.as('payment_cents'),
+    orders.as('orders'),
+  ])
+}
+
+/** Requests of one status as the console lists them, newest first. */
+export function consoleRequestsOfStatus(
   db: Kysely<DB>,
   status: string,
   limit: number,
-): Promise<RequestWithCustomer[]> {
-  return withCustomer(db)
-    .where('repair_requests.status', '=', status)
-    .orderBy('repair_requests.id', 'desc')
-    .limit(limit)
-    .execute()
+): Promise<ConsoleRequestRow[]> {
+  return prepared<ConsoleRequestRow>(
+    db,
+    consoleRequestRows(db)
+      .where('repair_requests.status', '=', status)
+      .orderBy('repair_requests.id', 'desc')
+      .limit(limit),
+  )
 }
 
-/** The requests of these ids with their customer, in no particular order. */
-export async function requestsWithCustomerIn(
+/** The requests of these ids as the console lists them, in no particular order. */
+export async function consoleRequestsIn(
   db: Kysely<DB>,
   ids: readonly number[],
-): Promise<RequestWithCustomer[]> {
-  return ids.length ? withCustomer(db).where('repair_requests.id', 'in', ids).execute() : []
+): Promise<ConsoleRequestRow[]> {
+  return ids.length
+    ? prepared<ConsoleRequestRow>(db, consoleRequestRows(db).where('repair_requests.id', 'in', ids))
+    : []
 }
 
 /** What a work order's list entry shows of its request. */

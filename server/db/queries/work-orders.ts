@@ -1,55 +1,80 @@
 import type { Kysely } from 'kysely'
 import { compiledOnce } from '../compiled'
+import { ORDERS_PREFIX } from '../kept-counts'
 import type { DB, WorkOrderRow } from '../schema'
+import { keptCount } from './console-totals'
+import { prepared } from './prepared'
 import { Status } from '../../../contract/vocabulary'
 
-/** All work orders of these requests, newest first. */
-export async function ordersOfRequests(
-  db: Kysely<DB>,
-  requestIds: readonly number[],
-): Promise<WorkOrderRow[]> {
-  return requestIds.length
-    ? db
-        .selectFrom('work_orders')
-        .selectAll()
-        .where('request_id', 'in', requestIds)
-        .orderBy('id', 'desc')
-        .execute()
-    : []
+/**
+ * A work order as the console lists it: with what it shows of the request and the engineer, whose other
+ * columns are there when the join found it (`request_found`, `engineer_found`).
+ */
+export type ConsoleOrderRow = WorkOrderRow & {
+  request_found: number | null
+  raw_text: string
+  fault_type: string
+  address: string | null
+  engineer_found: number | null
+  real_name: string
+  engineer_phone: string
+}
+
+/** The console's order rows with their request and engineer joined, in one read. */
+function consoleOrderRows(db: Kysely<DB>, status: string | undefined) {
+  let query = db
+    .selectFrom('work_orders')
+    .leftJoin('repair_requests as r', 'r.id', 'work_orders.request_id')
+    .leftJoin('engineers as e', 'e.id', 'work_orders.engineer_id')
+    .selectAll('work_orders')
+    .select([
+      'r.id as request_found',
+      'r.raw_text',
+      'r.fault_type',
+      'r.address',
+      'e.id as engineer_found',
+      'e.real_name',
+      'e.phone as engineer_phone',
+    ])
+  if (status) query = query.where('work_orders.status', '=', status)
+  return query
 }
 
 /**
  * One page of the work orders, optionally of one status, newest first in a stable order (the creation
- * time, then the larger id), with their number in all.
+ * time, then the larger id), with their number in all as the database keeps it counted: one read.
  */
 export async function orderPageRows(
   db: Kysely<DB>,
   status: string | undefined,
   page: { pageSize: number; offset: number },
-): Promise<{ rows: WorkOrderRow[]; total: number }> {
-  let query = db.selectFrom('work_orders')
-  if (status) query = query.where('status', '=', status)
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await query
-    .selectAll()
-    .orderBy('work_orders.created_at', 'desc')
-    .orderBy('work_orders.id', 'desc')
-    .limit(page.pageSize)
-    .offset(page.offset)
-    .execute()
-  return { rows, total: Number(total.n) }
+): Promise<{ rows: ConsoleOrderRow[]; total: number }> {
+  const total = keptCount(ORDERS_PREFIX, status || undefined)
+  const rows = await prepared<ConsoleOrderRow & { total: number | string }>(
+    db,
+    consoleOrderRows(db, status)
+      .select(total.as('total'))
+      .orderBy('work_orders.created_at', 'desc')
+      .orderBy('work_orders.id', 'desc')
+      .limit(page.pageSize)
+      .offset(page.offset),
+  )
+  if (rows.length > 0) return { rows, total: Number(rows[0].total) }
+  // Past the last page: the count alone.
+  const row = await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()
+  return { rows: [], total: Number(row.n) }
 }
 
-/** Work orders newest first by id, optionally of one status and one engineer. */
+/** Work orders as the console lists them, newest first by id, optionally of one status and one engineer. */
 export function ordersWhere(
   db: Kysely<DB>,
-  filter: { status?: string; engineerId?: number },
+  filter: { status?: string; engineerId?: number; id?: number },
   limit: number,
-): Promise<WorkOrderRow[]> {
-  let query = db.selectFrom('work_orders').selectAll()
-  if (filter.status) query = query.where('status', '=', filter.status)
-  if (filter.engineerId !== undefined) query = query.where('engineer_id', '=', filter.engineerId)
-  return query.orderBy('id', 'desc').limit(limit).execute()
+): Promise<ConsoleOrderRow[]> {
+  let query = consoleOrderRows(db, filter.status)
+  if (filter.id !== undefined) query = query.where('work_orders.id', '=', filter.id)
+  if (filter.engineerId !== undefined) query = query.where('work_orders.engineer_id', '=', filter.engineerId)
+  return prepared<ConsoleOrderRow>(db, query.orderBy('work_orders.id', 'desc').limit(limit))
 }
 
 /** How many orders are offered to the engineer and not yet taken. */
