@@ -34,6 +34,7 @@ describe('the new version prompt', () => {
         content: '刷新后使用新版本；正在填写的内容请先提交。',
         confirmText: '立即刷新',
         cancelText: '稍后',
+        afterOpenDialog: true,
       },
     ])
     expect(updates.activations).toBe(c.activations)

@@ -6,6 +6,8 @@ export const UPDATE_PROMPT: Readonly<ModalOptions> = {
   content: '刷新后使用新版本；正在填写的内容请先提交。',
   confirmText: '立即刷新',
   cancelText: '稍后',
+  // The worker reports whenever it likes: a dialog the user is answering then stays.
+  afterOpenDialog: true,
 }
 
 /**

@@ -52,6 +52,12 @@ export interface ModalOptions {
   cancelText?: string
   /** @default true */
   showCancel?: boolean
+  /**
+   * Waits until a dialog open now is answered, rather than replacing it (whose caller then sees a
+   * cancel): for a question the app asks on its own, not in answer to a tap.
+   * @default false
+   */
+  afterOpenDialog?: boolean
 }
 
 /** How a modal dialog ended; `fail` when it could not be shown. */

@@ -97,6 +97,23 @@ describe('modal', () => {
     expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
   })
 
+  it('replaces an open dialog, or waits for its answer when asked to', async () => {
+    const first = ui.modal({ title: '报修已提交', confirmText: '查看进度' })
+    await settle()
+    const replacing = ui.modal({ title: '提示', content: '登录后才能签到' })
+    expect(await first).toBe('cancel')
+    await settle()
+    const waiting = ui.modal({ title: '发现新版本', confirmText: '立即刷新', afterOpenDialog: true })
+    await settle()
+    expect(visible('.van-dialog__header').map((el) => el.textContent)).toEqual(['提示'])
+    button('确定').click()
+    expect(await replacing).toBe('confirm')
+    await settle()
+    expect(visible('.van-dialog__header').map((el) => el.textContent)).toEqual(['发现新版本'])
+    button('立即刷新').click()
+    expect(await waiting).toBe('confirm')
+  })
+
   it('counts a back navigation under the dialog as cancel', async () => {
     const pending = ui.modal({ title: '提示', content: '离开？' })
     await settle()

@@ -16,6 +16,8 @@ export function createVantUi(win: Window = window): WebUi {
   let loading: ToastWrapperInstance | undefined
   let message: ToastWrapperInstance | undefined
   let pendingModal: ((result: ModalResult) => void) | undefined
+  // Settles when the dialog open now is answered or replaced.
+  let modalClosed: Promise<unknown> = Promise.resolve()
 
   // Vant's own close-on-popstate hides the dialog without calling back, which would leave the caller
   // waiting forever; a back navigation under an open dialog counts as cancelling it.
@@ -41,10 +43,11 @@ export function createVantUi(win: Window = window): WebUi {
       message = showToast({ type: icon === 'success' ? 'success' : 'text', message: title, duration })
     },
 
-    modal(options) {
+    async modal(options) {
+      while (options.afterOpenDialog && pendingModal) await modalClosed
       // Vant has one dialog: opening another replaces the earlier one, whose caller sees a cancel.
       pendingModal?.('cancel')
-      return new Promise<ModalResult>((resolve) => {
+      const shown = new Promise<ModalResult>((resolve) => {
         const settle = (result: ModalResult): void => {
           if (pendingModal !== settle) return
           pendingModal = undefined
@@ -75,6 +78,8 @@ export function createVantUi(win: Window = window): WebUi {
           settle('fail')
         }
       })
+      modalClosed = shown
+      return shown
     },
 
     showLoading({ title, mask = false }) {
