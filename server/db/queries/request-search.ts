@@ -1,7 +1,16 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type RawBuilder,
+  type SqlBool,
+} from 'kysely'
 import { engineOf } from '../engine'
 import { REQUESTS_PREFIX } from '../kept-counts'
 import type { DB } from '../schema'
+import { keptCount } from './console-totals'
+import { prepared } from './prepared'
 import { foldCase, keywordGrams } from './request-index'
 
 /** The character after this one in code point order (and in the byte order of UTF-8), or none. */
@@ -63,7 +72,10 @@ function spread<T>(items: readonly T[], n: number): T[] {
  * Requests holding all the grams, in two forms of the same meaning: one read from the grams (for few
  * requests, and for counting) and one checked along the requests in creation order (for a page of many).
  */
-function holding(grams: readonly string[]): { fromGrams: Condition; alongRequests: Condition } {
+function holding(
+  db: Kysely<DB>,
+  grams: readonly string[],
+): { fromGrams: Condition; alongRequests: Condition } {
   const [first, ...rest] = grams
   return {
     fromGrams: (eb) =>
@@ -90,15 +102,18 @@ function holding(grams: readonly string[]): { fromGrams: Condition; alongRequest
       ),
     alongRequests: (eb) =>
       eb.and(
-        grams.map((gram) =>
-          eb.exists(
-            eb
-              .selectFrom('request_search as s')
-              .select('s.request_id')
-              .where(gramIs('s.gram', gram))
-              .whereRef('s.request_id', '=', 'repair_requests.id'),
-          ),
-        ),
+        grams.map((gram) => {
+          const along = eb
+            .selectFrom('request_search as s')
+            .select('s.request_id')
+            .where(gramIs('s.gram', gram))
+            .whereRef('s.request_id', '=', 'repair_requests.id')
+          // PostgreSQL would join an EXISTS, taking the grams of a phrase for independent (a handful of
+          // requests) and sorting them all; a subquery for each request keeps it walking newest first.
+          return engineOf(db) === 'postgres'
+            ? sql<SqlBool>`(${along.limit(1)}) is not null`
+            : eb.exists(along)
+        }),
       ),
   }
 }
@@ -108,21 +123,47 @@ const all =
   (eb) =>
     eb.and(conditions.map((c) => c(eb)))
 
+interface GramCount {
+  /** Up to `DENSE`. */
+  n: number
+  /**
+   * The lowest request id among the `n` newest holding the gram (of a gram of two or more characters):
+   * of grams counted to `DENSE`, the one whose newest `DENSE` requests reach further back is the rarer.
+   */
+  low: number | null
+}
+
 /**
  * How many requests hold each gram, counted up to `DENSE`: enough to tell the rarest grams and the dense
- * ones apart without counting every piece of a gram that most requests hold.
+ * ones apart without counting every piece of a gram that most requests hold; and, in the same read,
+ * whether any customer is found by `customers`.
  */
-async function gramCounts(db: Kysely<DB>, grams: readonly string[]): Promise<Map<string, number>> {
-  const counts = grams.map(
-    (gram) =>
-      sql<{
-        gram: string
-        n: number
-      }>`select cast(${gram} as text) as gram, (select count(*) from (select 1 from request_search
-        where ${gramIs('gram', gram)} limit ${DENSE}) as s) as n`,
+async function gramCounts(
+  db: Kysely<DB>,
+  grams: readonly string[],
+  customers: Expression<unknown> | null,
+): Promise<{ counts: Map<string, GramCount>; byCustomer: boolean }> {
+  const counts = grams.map((gram) =>
+    [...gram].length === 1
+      ? sql`select cast(${gram} as text) as gram, count(*) as n, null as low from (select 1 from request_search
+          where ${gramIs('gram', gram)} limit ${DENSE}) as s`
+      : sql`select cast(${gram} as text) as gram, count(*) as n, min(request_id) as low from (select request_id
+          from request_search where gram = ${gram} order by request_id desc limit ${DENSE}) as s`,
   )
-  const { rows } = await sql<{ gram: string; n: number }>`${sql.join(counts, sql` union all `)}`.execute(db)
-  return new Map(rows.map((c) => [c.gram, Number(c.n)]))
+  if (customers)
+    counts.push(sql`select cast(null as text) as gram, count(*) as n, null as low from (${customers}) as c`)
+  if (counts.length === 0) return { counts: new Map(), byCustomer: false }
+  const rows = await prepared<{ gram: string | null; n: number | string; low: number | string | null }>(
+    db,
+    db.selectFrom(sql`(${sql.join(counts, sql` union all `)})`.as('g')).selectAll(),
+  )
+  const map = new Map<string, GramCount>()
+  let byCustomer = false
+  for (const row of rows) {
+    if (row.gram === null) byCustomer = Number(row.n) > 0
+    else map.set(row.gram, { n: Number(row.n), low: row.low === null ? null : Number(row.low) })
+  }
+  return { counts: map, byCustomer }
 }
 
 /** The requests holding a gram, counted to the last. */
@@ -141,23 +182,6 @@ async function gramTotal(db: Kysely<DB>, gram: string): Promise<number> {
 }
 
 /**
- * The requests of a status, or of all statuses, as the database keeps them counted with every change
- * of a request (`console_totals`), rather than counted anew over every request for every page.
- */
-async function keptRequestTotal(db: Kysely<DB>, status: string | undefined): Promise<number> {
-  const names = db
-    .selectFrom('console_totals')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('value'), eb.lit(0)).as('n'))
-  const row = await (
-    status
-      ? names.where('name', '=', `${REQUESTS_PREFIX}${status}`)
-      : // The names of the request counts sort between the prefix and the prefix with its last character raised.
-        names.where('name', '>=', REQUESTS_PREFIX).where('name', '<', `${REQUESTS_PREFIX.slice(0, -1)};`)
-  ).executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/**
  * The pieces of `customer_search` a customer's phone or openid holding the keyword holds: its first,
  * middle and last three characters (none for a shorter keyword, which reads every customer).
  */
@@ -171,106 +195,156 @@ function customerPieces(keyword: string): string[] {
 /** Phones are digits and openids ASCII: a keyword with another character is in no customer's. */
 const mayBeInCustomer = (keyword: string) => /^[\x20-\x7e]*$/.test(keyword)
 
+type Page = { pageSize: number; offset: number }
+
+const newestFirst = (db: Kysely<DB>, where: Condition) =>
+  db
+    .selectFrom('repair_requests')
+    .where(where)
+    .select('repair_requests.id')
+    .orderBy('repair_requests.created_at', 'desc')
+    .orderBy('repair_requests.id', 'desc')
+
+async function countOf(db: Kysely<DB>, where: Condition): Promise<number> {
+  const [row] = await prepared<{ n: number | string }>(
+    db,
+    db
+      .selectFrom('repair_requests')
+      .where(where)
+      .select((eb) => eb.fn.countAll().as('n')),
+  )
+  return Number(row.n)
+}
+
+async function pageOf(db: Kysely<DB>, where: Condition, page: Page): Promise<number[]> {
+  const rows = await prepared<{ id: number }>(
+    db,
+    newestFirst(db, where).limit(page.pageSize).offset(page.offset),
+  )
+  return rows.map((r) => r.id)
+}
+
+/**
+ * A page and the number of all the requests that pass `where`, in one read that finds them all (for
+ * few: the candidates of a rare gram), or with `total` when it is known.
+ */
+async function pageWithTotal(
+  db: Kysely<DB>,
+  where: Condition,
+  page: Page,
+  total?: RawBuilder<unknown>,
+): Promise<{ ids: number[]; total: number }> {
+  const rows = await prepared<{ id: number; total: number | string }>(
+    db,
+    newestFirst(db, where)
+      .select(total ? total.as('total') : sql`count(*) over ()`.as('total'))
+      .limit(page.pageSize)
+      .offset(page.offset),
+  )
+  if (rows.length > 0) return { ids: rows.map((r) => r.id), total: Number(rows[0].total) }
+  // Past the last page, or none at all.
+  if (page.offset === 0 && !total) return { ids: [], total: 0 }
+  const n = total
+    ? Number((await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()).n)
+    : await countOf(db, where)
+  return { ids: [], total: n }
+}
+
+/** Of two counted grams, the one held by fewer requests first. */
+function rarer(count: Map<string, GramCount>) {
+  return (a: string, b: string) => {
+    const [x, y] = [count.get(a), count.get(b)]
+    const n = (x?.n ?? 0) - (y?.n ?? 0)
+    if (n !== 0 || !x || !y || x.n < DENSE) return n
+    // Both counted to the mark: the rarer reaches further back for as many requests.
+    return (x.low ?? Infinity) - (y.low ?? Infinity)
+  }
+}
+
 /**
  * The ids of one page of the requests that pass the filters, newest first, and their number in all.
  */
 export async function findRequests(
   db: Kysely<DB>,
   filters: RequestFilters,
-  page: { pageSize: number; offset: number },
+  page: Page,
 ): Promise<{ ids: number[]; total: number }> {
   const { status, keyword } = filters
   const base: Condition[] = status ? [(eb) => eb('repair_requests.status', '=', status)] : []
-  // The same filter for counting and for the page, unless the page is better read another way.
-  let counted: Condition = all(base)
-  let paged: Condition = counted
-  let known: number | undefined
-  if (!keyword) known = await keptRequestTotal(db, status)
-  if (keyword) {
-    const pattern = likePattern(keyword)
-    const pieces = customerPieces(keyword)
-    const customers = db
-      .selectFrom('customers')
-      .select('customers.id')
-      .where((eb) =>
-        eb.and([
-          // Read from the first piece's customers, each checked for the other pieces.
-          ...pieces.map((gram, i) =>
-            i === 0
-              ? eb(
-                  'customers.id',
-                  'in',
-                  eb.selectFrom('customer_search').select('customer_id').where('gram', '=', gram),
-                )
-              : eb.exists(
-                  eb
-                    .selectFrom('customer_search')
-                    .select('customer_id')
-                    .where('gram', '=', gram)
-                    .whereRef('customer_id', '=', 'customers.id'),
-                ),
-          ),
-          eb.or([contains(db, 'customers.phone', pattern), contains(db, 'customers.openid', pattern)]),
-        ]),
-      )
-    const byCustomer = mayBeInCustomer(keyword) && (await customers.limit(1).executeTakeFirst()) !== undefined
-    const theirs: Condition = (eb) => eb('repair_requests.customer_id', 'in', customers)
-    const own: Condition = () =>
-      sql<SqlBool>`(${contains(db, 'repair_requests.raw_text', pattern)} or ${contains(db, 'repair_requests.contact_phone', pattern)} or ${contains(db, 'repair_requests.address', pattern)})`
-    const grams = keywordGrams(keyword)
-    let mineCounted: Condition | null = own
-    let minePaged: Condition | null = own
-    if (grams.length > 0) {
-      // The rarest are chosen among a few grams spread over the keyword: counting every gram of a long
-      // keyword costs more than the narrowing saves.
-      const counted = spread(grams, COUNTED)
-      const count = await gramCounts(db, counted)
-      const rarest = [...counted]
-        .sort((a, b) => (count.get(a) ?? 0) - (count.get(b) ?? 0))
-        .slice(0, NARROWING)
-      const fewest = count.get(rarest[0]) ?? 0
-      if (fewest === 0) {
-        mineCounted = minePaged = null
-      } else {
-        // A keyword that is one gram is found exactly by it; a longer one is checked on the fields.
-        const exact = grams.length === 1 && foldCase(keyword) === grams[0]
-        const { fromGrams, alongRequests } = holding(rarest)
-        mineCounted = exact ? fromGrams : all([fromGrams, own])
-        const dense = fewest >= DENSE
-        minePaged = dense ? (exact ? alongRequests : all([alongRequests, own])) : mineCounted
-        if (exact && !byCustomer && !status) {
-          known = dense || [...keyword].length === 1 ? await gramTotal(db, rarest[0]) : fewest
-        }
-      }
-    }
-    const either = (mine: Condition | null): Condition | null =>
-      mine && byCustomer ? (eb) => eb.or([mine(eb), theirs(eb)]) : (mine ?? (byCustomer ? theirs : null))
-    const countedKeyword = either(mineCounted)
-    const pagedKeyword = either(minePaged)
-    if (!countedKeyword || !pagedKeyword) return { ids: [], total: 0 }
-    counted = all([...base, countedKeyword])
-    paged = all([...base, pagedKeyword])
-  }
-  const total =
-    known ??
-    Number(
-      (
-        await db
-          .selectFrom('repair_requests')
-          .where(counted)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
+  // The number of the requests of a status, or of all, as the database keeps it counted with every
+  // change of a request (`console_totals`), read with the page.
+  if (!keyword) return pageWithTotal(db, all(base), page, keptCount(REQUESTS_PREFIX, status || undefined))
+  const pattern = likePattern(keyword)
+  const pieces = customerPieces(keyword)
+  const customers = db
+    .selectFrom('customers')
+    .select('customers.id')
+    .where((eb) =>
+      eb.and([
+        // Read from the first piece's customers, each checked for the other pieces.
+        ...pieces.map((gram, i) =>
+          i === 0
+            ? eb(
+                'customers.id',
+                'in',
+                eb.selectFrom('customer_search').select('customer_id').where('gram', '=', gram),
+              )
+            : eb.exists(
+                eb
+                  .selectFrom('customer_search')
+                  .select('customer_id')
+                  .where('gram', '=', gram)
+                  .whereRef('customer_id', '=', 'customers.id'),
+              ),
+        ),
+        eb.or([contains(db, 'customers.phone', pattern), contains(db, 'customers.openid', pattern)]),
+      ]),
     )
-  if (total === 0 || page.offset >= total) return { ids: [], total }
-  const rows = await db
-    .selectFrom('repair_requests')
-    .where(paged)
-    .select('repair_requests.id')
-    .orderBy('repair_requests.created_at', 'desc')
-    .orderBy('repair_requests.id', 'desc')
-    .limit(page.pageSize)
-    .offset(page.offset)
-    .execute()
-  return { ids: rows.map((r) => r.id), total }
+  const grams = keywordGrams(keyword)
+  // The rarest are chosen among a few grams spread over the keyword: counting every gram of a long
+  // keyword costs more than the narrowing saves.
+  const spreadGrams = spread(grams, COUNTED)
+  const { counts: count, byCustomer } = await gramCounts(
+    db,
+    spreadGrams,
+    mayBeInCustomer(keyword) ? customers.limit(1) : null,
+  )
+  const theirs: Condition = (eb) => eb('repair_requests.customer_id', 'in', customers)
+  const own: Condition = () =>
+    sql<SqlBool>`(${contains(db, 'repair_requests.raw_text', pattern)} or ${contains(db, 'repair_requests.contact_phone', pattern)} or ${contains(db, 'repair_requests.address', pattern)})`
+  let mineCounted: Condition | null = own
+  let minePaged: Condition | null = own
+  let known: number | undefined
+  let dense = true
+  if (grams.length > 0) {
+    const rarest = [...spreadGrams].sort(rarer(count)).slice(0, NARROWING)
+    const fewest = count.get(rarest[0])?.n ?? 0
+    if (fewest === 0) {
+      mineCounted = minePaged = null
+    } else {
+      // A keyword that is one gram is found exactly by it; a longer one is checked on the fields.
+      const exact = grams.length === 1 && foldCase(keyword) === grams[0]
+      const { fromGrams, alongRequests } = holding(db, rarest)
+      mineCounted = exact ? fromGrams : all([fromGrams, own])
+      dense = fewest >= DENSE
+      minePaged = dense ? (exact ? alongRequests : all([alongRequests, own])) : mineCounted
+      if (exact && !byCustomer && !status && !dense && [...keyword].length > 1) known = fewest
+      else if (exact && !byCustomer && !status) known = await gramTotal(db, rarest[0])
+    }
+  }
+  const either = (mine: Condition | null): Condition | null =>
+    mine && byCustomer ? (eb) => eb.or([mine(eb), theirs(eb)]) : (mine ?? (byCustomer ? theirs : null))
+  const countedKeyword = either(mineCounted)
+  const pagedKeyword = either(minePaged)
+  if (!countedKeyword || !pagedKeyword) return { ids: [], total: 0 }
+  const counted = all([...base, countedKeyword])
+  const paged = all([...base, pagedKeyword])
+  if (known !== undefined)
+    return { ids: known > page.offset ? await pageOf(db, paged, page) : [], total: known }
+  // Few candidates: found, counted and paged in one read.
+  if (!dense) return pageWithTotal(db, counted, page)
+  // Many: counted from the grams while the page is walked newest first (on PostgreSQL at once, on two
+  // connections).
+  const [total, ids] = await Promise.all([countOf(db, counted), pageOf(db, paged, page)])
+  return { ids: total > page.offset ? ids : [], total }
 }
