@@ -338,6 +338,8 @@ test.describe('engineer work orders', () => {
     request,
   }) => {
     const engineer = await engineerLogin(request)
+    // Without the live stream, which would bring the offer by itself: only the pull-down reads it.
+    await page.route('**/v1/events*', (route) => route.abort())
     await openAs(page, engineer.token, '/pages/available/available')
     await expect(page.getByText(/^共 \d+ 单$/)).toBeVisible()
     await expect(page.getByText('加载中…')).toHaveCount(0)
