@@ -123,6 +123,9 @@ function openSqlite(dataDir: string): Kysely<DB> {
   // copy a page that many commits changed (the search index's) once rather than again and again.
   sqlite.pragma('wal_autocheckpoint = 10000')
   sqlite.pragma('busy_timeout = 5000')
+  // Each filing of a shared commit runs in a savepoint, whose journal of the pages it changes spills to
+  // a temporary file past 64 KiB; a filing changes a few hundred KiB. Held in memory, it costs no writes.
+  sqlite.pragma('temp_store = MEMORY')
   return new Kysely<DB>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [new DropRowLocksPlugin()],
