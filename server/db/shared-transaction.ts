@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
 import { engineOf } from './engine'
 import type { DB } from './schema'
 
@@ -12,6 +12,10 @@ interface Waiting {
 
 /** Filings kept by one commit at most, so that the reads waiting behind it do not wait long. */
 const MAX_SHARED = 32
+
+const SAVEPOINT = CompiledQuery.raw('savepoint shared_work')
+const ROLLBACK = CompiledQuery.raw('rollback to shared_work')
+const RELEASE = CompiledQuery.raw('release shared_work')
 
 const queues = new WeakMap<Kysely<DB>, { waiting: Waiting[]; running: boolean }>()
 
@@ -53,14 +57,14 @@ async function runShared(db: Kysely<DB>, queue: { waiting: Waiting[]; running: b
       try {
         await db.transaction().execute(async (trx) => {
           for (const { work } of shared) {
-            await sql`savepoint shared_work`.execute(trx)
+            await trx.executeQuery(SAVEPOINT)
             try {
               outcomes.push({ ok: true, value: await work(trx) })
             } catch (error) {
-              await sql`rollback to shared_work`.execute(trx)
+              await trx.executeQuery(ROLLBACK)
               outcomes.push({ ok: false, error })
             }
-            await sql`release shared_work`.execute(trx)
+            await trx.executeQuery(RELEASE)
           }
         })
       } catch (error) {

@@ -8,7 +8,6 @@ import type { Kysely } from 'kysely'
 import {
   deleteIdempotencyKeysBefore,
   idempotencyKeyOf,
-  insertIdempotencyKey,
   type IdempotencyKeyRow,
 } from '../db/queries/idempotency-keys'
 import type { DB } from '../db/schema'
@@ -16,7 +15,7 @@ import { violatedKey } from '../db/unique-keys'
 import { POINTS } from '../rules/points'
 import { readableRequest, type CustomerSession } from './access'
 import { badInput } from './errors'
-import type { RequestForm } from './requests'
+import type { FilingKey, RequestForm } from './requests'
 import { estimateView } from './views'
 
 /** Keys answer repeats for two days, then they are removed. */
@@ -32,12 +31,8 @@ export interface FiledReply {
   points_gained: number
 }
 
-/** Files the form; `onFiled` runs in the filing's transaction with the new request's id. */
-export type Filing = (
-  session: CustomerSession,
-  form: RequestForm,
-  onFiled?: (trx: Kysely<DB>, requestId: number) => Promise<void>,
-) => Promise<FiledReply>
+/** Files the form, keeping the key (when given) in the filing's own transaction. */
+export type Filing = (session: CustomerSession, form: RequestForm, key?: FilingKey) => Promise<FiledReply>
 
 /** The key of an `Idempotency-Key` header: none when absent, refused unless 1 to 255 visible ASCII characters. */
 export function idempotencyKey(header: string | string[] | undefined): string | undefined {
@@ -70,6 +65,18 @@ async function answerRepeat(
   return { id: row.id, status: row.status, estimate: estimateView(row), points_gained: POINTS.submit_repair }
 }
 
+/** How often a filing also removes the keys that have expired (by the service's clock). */
+const SWEEP_EVERY_MS = 3600_000
+const lastSweep = new WeakMap<Kysely<DB>, number>()
+
+/** Whether the expired keys are due to be removed: once in a while rather than by every filing. */
+function sweepDue(db: Kysely<DB>, now: number): boolean {
+  const last = lastSweep.get(db)
+  if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return false
+  lastSweep.set(db, now)
+  return true
+}
+
 /** Files the form once per key; without a key, every filing files. */
 export async function fileOnce(
   session: CustomerSession,
@@ -79,22 +86,16 @@ export async function fileOnce(
 ): Promise<FiledReply> {
   const key = idempotencyKey(header)
   if (key === undefined) return file(session, form)
-  const { ctx, customer } = session
+  const { ctx } = session
   const hash = formHash(form)
-  const cutoff = new Date(ctx.clock().getTime() - KEY_KEPT_MS).toISOString()
+  const now = ctx.clock().getTime()
+  const cutoff = new Date(now - KEY_KEPT_MS).toISOString()
   const earlier = await idempotencyKeyOf(ctx.db, key)
   if (earlier && earlier.created_at >= cutoff) return answerRepeat(session, earlier, hash)
+  // An expired key still holds its row, which the new filing of the key would collide with.
+  if (earlier || sweepDue(ctx.db, now)) await deleteIdempotencyKeysBefore(ctx.db, cutoff)
   try {
-    return await file(session, form, async (trx, requestId) => {
-      await deleteIdempotencyKeysBefore(trx, cutoff)
-      await insertIdempotencyKey(trx, {
-        key,
-        customer_id: customer.id,
-        body_hash: hash,
-        request_id: requestId,
-        created_at: ctx.now(),
-      })
-    })
+    return await file(session, form, { key, body_hash: hash })
   } catch (error) {
     if (!isKeyTaken(error)) throw error
     // Filed at the same moment by the other send of this key: its request is the answer.

@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../context'
-import type { DB } from '../db/schema'
+import { engineOf } from '../db/engine'
+import type { DB, RepairRequestRow } from '../db/schema'
 import { yuanText } from '../rules/money'
 import { parseDescription } from '../rules/parse'
 import { POINTS } from '../rules/points'
 import { systemQuote, type SystemQuote } from '../rules/quote'
 import type { ProgressReportWire } from '../../contract/records'
-import { findRequest, readableRequest, type CustomerSession, type Reader } from './access'
+import { readableRequest, type CustomerSession, type Reader } from './access'
 import { badInput } from './errors'
-import { awardPoints } from './flow'
 import {
   currentOrders,
   customerRequests,
@@ -43,68 +43,73 @@ export interface NewRequest extends RequestForm {
   customerId: number
 }
 
+/** The key a filing was sent under, kept with it so that a repeat answers the same request. */
+export interface FilingKey {
+  key: string
+  body_hash: string
+}
+
 /**
  * Files a repair request with its reading and system quote, the first two lines of its timeline,
- * and the customer's points for submitting it.
+ * the customer's points for submitting it and, when sent under one, its idempotency key.
  */
 export async function submitRequest(
   db: Kysely<DB>,
   input: NewRequest,
   at: string,
-): Promise<{ id: number; quote: SystemQuote }> {
+  key: FilingKey | null = null,
+): Promise<{ id: number; quote: SystemQuote; row: RepairRequestRow }> {
   const parsed = parseDescription(input.rawText, input.address)
   const quote = systemQuote(parsed.fault_type, parsed.urgency)
-  // First, as it locks no row that other filings share: the request's insert moves the kept counts,
-  // whose rows every filing locks until it commits.
-  await awardPoints(db, input.customerId, 'submit_repair', POINTS.submit_repair, at)
-  const id = await insertFiledRequest(
-    db,
-    {
-      customer_id: input.customerId,
-      contact_phone: input.contactPhone,
-      raw_text: input.rawText,
-      raw_media: JSON.stringify(input.media),
-      location_lat: input.lat,
-      location_lng: input.lng,
-      location_address: input.address,
-      address: input.address,
-      fault_type: parsed.fault_type,
-      urgency: parsed.urgency,
-      parsed_address: parsed.address,
-      status: Status.quoteAwaitingCustomer,
-      quote_source: 'system',
-      quote_price_cents: quote.priceCents,
-      quote_min_cents: quote.minCents,
-      quote_max_cents: quote.maxCents,
-      quote_basis: quote.basis,
-      manual_note: null,
-      created_at: at,
-      updated_at: at,
-    },
-    [
+  const request = {
+    customer_id: input.customerId,
+    contact_phone: input.contactPhone,
+    raw_text: input.rawText,
+    raw_media: JSON.stringify(input.media),
+    location_lat: input.lat,
+    location_lng: input.lng,
+    location_address: input.address,
+    address: input.address,
+    fault_type: parsed.fault_type,
+    urgency: parsed.urgency,
+    parsed_address: parsed.address,
+    status: Status.quoteAwaitingCustomer,
+    quote_source: 'system',
+    quote_price_cents: quote.priceCents,
+    quote_min_cents: quote.minCents,
+    quote_max_cents: quote.maxCents,
+    quote_basis: quote.basis,
+    manual_note: null,
+    created_at: at,
+    updated_at: at,
+  }
+  const id = await insertFiledRequest(db, {
+    request,
+    events: [
       { to_status: '已提交', note: '报修已提交' },
       { to_status: Status.quoteAwaitingCustomer, note: `系统报价 ¥${yuanText(quote.priceCents)}，请确认` },
     ],
-  )
-  return { id, quote }
+    points: { type: 'submit_repair', points: POINTS.submit_repair },
+    key,
+  })
+  return { id, quote, row: { id, ...request } }
 }
 
-/** Files the customer's request, its photos being the customer's own uploads. */
-export async function fileRequest(
-  { ctx, customer }: CustomerSession,
-  form: RequestForm,
-  onFiled?: (trx: Kysely<DB>, requestId: number) => Promise<void>,
-) {
+/**
+ * Files the customer's request, its photos being the customer's own uploads. The reply is made of
+ * what was written: what a reader sees of the request later may already have moved on.
+ */
+export async function fileRequest({ ctx, customer }: CustomerSession, form: RequestForm, key?: FilingKey) {
   // A located address has both coordinates; either one alone is a broken location.
   if (form.lat === null && form.lng !== null) throw badInput('纬度不能为空', 'location.lat')
   if (form.lng === null && form.lat !== null) throw badInput('经度不能为空', 'location.lng')
   await assertStored(ctx, form.media, 'raw_media', '现场照片', { role: 'customer', subjectId: customer.id })
-  const { id } = await inSharedTransaction(ctx.db, async (trx) => {
-    const filed = await submitRequest(trx, { ...form, customerId: customer.id }, ctx.now())
-    await onFiled?.(trx, filed.id)
-    return filed
-  })
-  const row = await findRequest(ctx, id)
+  const input = { ...form, customerId: customer.id }
+  // On PostgreSQL the filing is one statement, its own transaction.
+  const { id, row } =
+    engineOf(ctx.db) === 'postgres'
+      ? await submitRequest(ctx.db, input, ctx.now(), key)
+      : await inSharedTransaction(ctx.db, (trx) => submitRequest(trx, input, ctx.now(), key))
   return { id, status: row.status, estimate: estimateView(row), points_gained: POINTS.submit_repair }
 }
 

@@ -102,10 +102,10 @@ describe('filing with an idempotency key', () => {
     let arrived = 0
     let release = () => {}
     const bothLookedUp = new Promise<void>((resolve) => (release = resolve))
-    const racing: Filing = async (session, filed, onFiled) => {
+    const racing: Filing = async (session, filed, key) => {
       if (++arrived === 2) release()
       await bothLookedUp
-      return fileRequest(session, filed, onFiled)
+      return fileRequest(session, filed, key)
     }
     const session = { ctx: h.ctx, customer }
     const [a, b] = await Promise.all([

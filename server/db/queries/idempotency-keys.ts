@@ -1,18 +1,16 @@
-import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
+import { compiledOnce } from '../compiled'
 import type { DB, IdempotencyKeysTable } from '../schema'
 
 export type IdempotencyKeyRow = Selectable<IdempotencyKeysTable>
 
-export async function idempotencyKeyOf(db: Kysely<DB>, key: string): Promise<IdempotencyKeyRow | undefined> {
-  return db.selectFrom('idempotency_keys').selectAll().where('key', '=', key).executeTakeFirst()
-}
+const keyRow = compiledOnce((db, key: string) =>
+  db.selectFrom('idempotency_keys').selectAll().where('key', '=', key),
+)
 
-/** Fails with the engine's unique-key violation when the key is taken. */
-export async function insertIdempotencyKey(
-  db: Kysely<DB>,
-  values: Insertable<IdempotencyKeysTable>,
-): Promise<void> {
-  await db.insertInto('idempotency_keys').values(values).execute()
+export async function idempotencyKeyOf(db: Kysely<DB>, key: string): Promise<IdempotencyKeyRow | undefined> {
+  const [row] = await keyRow(db, key)
+  return row
 }
 
 export async function deleteIdempotencyKeysBefore(db: Kysely<DB>, cutoff: string): Promise<void> {
