@@ -31,6 +31,12 @@ const POLL_BATCH = 1000
 export const KEEP_MS = 3600_000
 const PRUNE_EVERY_MS = 600_000
 const REPLAY_LIMIT = 1000
+/**
+ * PostgreSQL numbers the rows as they are written, not as they commit: a row of a longer transaction can
+ * commit after a higher id went out. A replay also sends again the rows written this long before the
+ * last one the stream had (a repeat only has a screen read once more).
+ */
+const LATE_COMMIT_MS = 10_000
 const RECONNECT_MIN_MS = 500
 const RECONNECT_MAX_MS = 10_000
 
@@ -92,11 +98,20 @@ export class ChangeFeed {
       select min(id) as low, max(id) as high from change_feed`.execute(this.ctx.db)
     const low = ends[0]?.low ?? null
     const high = ends[0]?.high ?? null
-    if (id === (high ?? 0)) return []
+    const postgres = engineOf(this.ctx.db) === 'postgres'
+    if (id === (high ?? 0) && !postgres) return []
     if (low === null || high === null || id > high || id < low - 1) return null
     const { rows } = await sql<FeedRow>`select ${COLUMNS} from change_feed where id > ${id}
       order by id limit ${REPLAY_LIMIT + 1}`.execute(this.ctx.db)
-    return rows.length > REPLAY_LIMIT ? null : rows
+    if (rows.length > REPLAY_LIMIT) return null
+    if (!postgres) return rows
+    const { rows: had } = await sql<{ created_at: string }>`select created_at from change_feed
+      where id = ${id}`.execute(this.ctx.db)
+    if (!had[0]) return rows
+    const from = new Date(Date.parse(had[0].created_at) - LATE_COMMIT_MS).toISOString()
+    const { rows: late } = await sql<FeedRow>`select ${COLUMNS} from change_feed
+      where id < ${id} and created_at >= ${from} order by id limit ${REPLAY_LIMIT + 1}`.execute(this.ctx.db)
+    return late.length > REPLAY_LIMIT ? null : [...late, ...rows]
   }
 
   private every(ms: number, run: () => Promise<void>) {

@@ -249,6 +249,38 @@ describe(`live events (${engine})`, () => {
   })
 
   it.skipIf(!TEST_DATABASE_URL)(
+    'replays a change that committed after a later one the stream had',
+    async () => {
+      const { h, open } = await service()
+      const token = await wxLogin(h, 'dev_late_1')
+      const slow = await createRequest(h, token)
+      const quick = await createRequest(h, token)
+      const first = await open(token)
+      let commit = () => {}
+      const held = new Promise<void>((resolve) => (commit = resolve))
+      let written = () => {}
+      const wrote = new Promise<void>((resolve) => (written = resolve))
+      // A row numbered first and committed last, as a longer transaction's trigger writes it.
+      const late = h.ctx.db.transaction().execute(async (trx) => {
+        await sql`insert into change_feed (kind, subject_id, request_id, customer_id, offer, created_at)
+          select 'request', id, id, customer_id, 0,
+            to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+            from repair_requests where id = ${slow}`.execute(trx)
+        written()
+        await held
+      })
+      await wrote
+      await touch(h, quick, '先提交')
+      const seen = await first.next(isEvent('request', quick))
+      first.close()
+      commit()
+      await late
+      const again = await open(token, seen.id)
+      await again.next(isEvent('request', slow))
+    },
+  )
+
+  it.skipIf(!TEST_DATABASE_URL)(
     'sends reload to every stream when the listening connection is lost and comes back',
     async () => {
       const { h, open } = await service()
