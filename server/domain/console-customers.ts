@@ -1,6 +1,6 @@
 import type { Ctx } from '../context'
 import { deleteTokensOf } from '../db/queries/auth-tokens'
-import { customerCount, customerPhoneTaken, customerRows, requestCountsOf } from '../db/queries/customers'
+import { customerPhoneTaken, customerRows } from '../db/queries/customers'
 import type { Customer } from '../db/schema'
 import { badInput } from './errors'
 import type { Page } from './paging'
@@ -9,13 +9,8 @@ import { customerView } from './views'
 
 /** One page of customers, each with the number of its requests, and the number of customers in all. */
 export async function customerPage(ctx: Ctx, page: Page) {
-  const total = await customerCount(ctx.db)
-  const rows = await customerRows(ctx.db, page.pageSize, page.offset)
-  const counts = await requestCountsOf(
-    ctx.db,
-    rows.map((r) => r.id),
-  )
-  return { list: rows.map((row) => customerView(row, counts.get(row.id) ?? 0)), total }
+  const { rows, total } = await customerRows(ctx.db, page.pageSize, page.offset)
+  return { list: rows.map((row) => customerView(row, row.request_count)), total }
 }
 
 export const customerOr404 = (ctx: Ctx, id: number): Promise<Customer> => findOr404(ctx.db, 'customers', id)

@@ -1,7 +1,5 @@
 import type { Ctx } from '../context'
-import { consoleTotals } from '../db/queries/console-totals'
-import { certifiedEngineerCount } from '../db/queries/engineers'
-import { requestsSince } from '../db/queries/repair-requests'
+import { overviewFigures } from '../db/queries/console-totals'
 import { CUSTOMERS_TOTAL, ORDERS_PREFIX, REQUESTS_PREFIX } from '../db/kept-counts'
 import { yuan } from '../rules/money'
 import type { OverviewStatsWire } from '../../contract/records'
@@ -10,9 +8,7 @@ import { orderStatusTexts, Status } from '../../contract/vocabulary'
 /** The numbers of the console's first tab; all but today's requests and engineers come from the kept totals. */
 export async function overview(ctx: Ctx): Promise<OverviewStatsWire> {
   const dayAgo = new Date(ctx.clock().getTime() - 24 * 3600_000).toISOString()
-  const today = await requestsSince(ctx.db, dayAgo)
-  const engineers = await certifiedEngineerCount(ctx.db)
-  const total = await consoleTotals(ctx.db)
+  const { totals: total, since: today, engineers } = await overviewFigures(ctx.db, dayAgo)
   const orderStatus: Record<string, number> = Object.fromEntries(orderStatusTexts.map((s) => [s, 0]))
   let orders = 0
   let requests = 0

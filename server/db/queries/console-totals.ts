@@ -1,10 +1,33 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { DB } from '../schema'
+import { prepared } from './prepared'
 
-/** Every kept total of the console, by name. */
-export async function consoleTotals(db: Kysely<DB>): Promise<Map<string, number>> {
-  const rows = await db.selectFrom('console_totals').select(['name', 'value']).execute()
-  return new Map(rows.map((t) => [t.name, Number(t.value)]))
+/**
+ * Every kept total of the console by name, the requests created at or after `since` and the certified
+ * engineers, in one read.
+ */
+export async function overviewFigures(
+  db: Kysely<DB>,
+  since: string,
+): Promise<{ totals: Map<string, number>; since: number; engineers: number }> {
+  const rows = await prepared<{ kind: string; name: string | null; value: number | string }>(
+    db,
+    db
+      .selectFrom(
+        sql`(select 'total' as kind, name, value from console_totals
+          union all select 'since', null, count(*) from repair_requests where created_at >= ${since}
+          union all select 'engineers', null, count(*) from engineers where cert_status = 1)`.as('f'),
+      )
+      .selectAll(),
+  )
+  const totals = new Map<string, number>()
+  let [requests, engineers] = [0, 0]
+  for (const row of rows) {
+    if (row.kind === 'since') requests = Number(row.value)
+    else if (row.kind === 'engineers') engineers = Number(row.value)
+    else totals.set(row.name!, Number(row.value))
+  }
+  return { totals, since: requests, engineers }
 }
 
 /**

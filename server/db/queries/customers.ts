@@ -1,40 +1,44 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { CUSTOMERS_TOTAL } from '../kept-counts'
 import type { Customer, DB } from '../schema'
+import { keptCount } from './console-totals'
+import { prepared } from './prepared'
 
-export async function customerCount(db: Kysely<DB>): Promise<number> {
-  const row = await db
-    .selectFrom('customers')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** Customers newest first in a stable order (the creation time, then the larger id). */
-export function customerRows(db: Kysely<DB>, limit: number, offset: number): Promise<Customer[]> {
-  return db
-    .selectFrom('customers')
-    .selectAll()
-    .orderBy('customers.created_at', 'desc')
-    .orderBy('customers.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-}
-
-/** How many requests each of these customers has made; a customer without any is missing. */
-export async function requestCountsOf(
+/**
+ * One page of customers newest first in a stable order (the creation time, then the larger id), each
+ * with the number of its requests, and the number of customers in all as the database keeps it: one read.
+ */
+export async function customerRows(
   db: Kysely<DB>,
-  ids: readonly number[],
-): Promise<Map<number | null, number>> {
-  const rows = ids.length
-    ? await db
-        .selectFrom('repair_requests')
-        .select(['customer_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('customer_id', 'in', ids)
-        .groupBy('customer_id')
-        .execute()
-    : []
-  return new Map(rows.map((c) => [c.customer_id, Number(c.n)]))
+  limit: number,
+  offset: number,
+): Promise<{ rows: (Customer & { request_count: number })[]; total: number }> {
+  // The customers' total is kept under a name of its own, with no key after a prefix.
+  const total = keptCount(CUSTOMERS_TOTAL, '')
+  const rows = await prepared<Customer & { request_count: number | string; total: number | string }>(
+    db,
+    db
+      .selectFrom('customers')
+      .selectAll()
+      .select([
+        sql<number>`(select count(*) from repair_requests r where r.customer_id = customers.id)`.as(
+          'request_count',
+        ),
+        total.as('total'),
+      ])
+      .orderBy('customers.created_at', 'desc')
+      .orderBy('customers.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  )
+  const n = rows.length ? rows[0].total : (await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()).n
+  return {
+    rows: rows.map(({ total: _, request_count, ...row }) => ({
+      ...row,
+      request_count: Number(request_count),
+    })),
+    total: Number(n),
+  }
 }
 
 /** Whether a customer other than `except` holds this phone. */

@@ -29,16 +29,6 @@ export function engineerRow(db: Kysely<DB>, id: number): Promise<Engineer | unde
   return db.selectFrom('engineers').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** Engineers whose certification passed. */
-export async function certifiedEngineerCount(db: Kysely<DB>): Promise<number> {
-  const row = await db
-    .selectFrom('engineers')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('cert_status', '=', 1)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 /** One page of the engineers in the given audit states, newest first in a stable order, and their number. */
 export async function engineersInCertStates(
   db: Kysely<DB>,

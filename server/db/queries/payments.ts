@@ -1,5 +1,6 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import type { DB, PaymentRow, PaymentsTable } from '../schema'
+import { prepared } from './prepared'
 
 /** The request's latest payment in the given state. */
 export async function latestPaymentIn(
@@ -61,24 +62,30 @@ export async function attachPaymentsToOrder(
     .execute()
 }
 
-/** One page of payments, optionally of one state, newest first in a stable order, and their number. */
+/** One page of payments, optionally of one state, newest first in a stable order, and their number: one read. */
 export async function paymentRows(
   db: Kysely<DB>,
   status: string | undefined,
   limit: number,
   offset: number,
 ): Promise<{ rows: PaymentRow[]; total: number }> {
+  const total = status
+    ? sql<number | string>`(select count(*) from payments where status = ${status})`
+    : sql<number | string>`(select count(*) from payments)`
   let query = db.selectFrom('payments')
   if (status) query = query.where('status', '=', status)
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await query
-    .selectAll()
-    .orderBy('payments.created_at', 'desc')
-    .orderBy('payments.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  return { rows, total: Number(total.n) }
+  const rows = await prepared<PaymentRow & { total: number | string }>(
+    db,
+    query
+      .selectAll()
+      .select(total.as('total'))
+      .orderBy('payments.created_at', 'desc')
+      .orderBy('payments.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  )
+  const n = rows.length ? rows[0].total : (await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()).n
+  return { rows: rows.map(({ total: _, ...row }) => row), total: Number(n) }
 }
 
 /** The amount and payment time of every payment in this state. */

@@ -105,16 +105,6 @@ export async function updateRequest(
   await db.updateTable('repair_requests').set(changes).where('id', '=', id).execute()
 }
 
-/** Requests created at or after a time. */
-export async function requestsSince(db: Kysely<DB>, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('repair_requests')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 /** What a work order read by id shows of its request. */
 export function requestForOrderRead(db: Kysely<DB>, id: number) {
   return db

@@ -314,7 +314,8 @@ export async function findRequests(
     sql<SqlBool>`(${contains(db, 'repair_requests.raw_text', pattern)} or ${contains(db, 'repair_requests.contact_phone', pattern)} or ${contains(db, 'repair_requests.address', pattern)})`
   let mineCounted: Condition | null = own
   let minePaged: Condition | null = own
-  let known: number | undefined
+  // The number in all, when the grams tell it (read while the page is).
+  let known: Promise<number> | undefined
   let dense = true
   if (grams.length > 0) {
     const rarest = [...spreadGrams].sort(rarer(count)).slice(0, NARROWING)
@@ -328,8 +329,9 @@ export async function findRequests(
       mineCounted = exact ? fromGrams : all([fromGrams, own])
       dense = fewest >= DENSE
       minePaged = dense ? (exact ? alongRequests : all([alongRequests, own])) : mineCounted
-      if (exact && !byCustomer && !status && !dense && [...keyword].length > 1) known = fewest
-      else if (exact && !byCustomer && !status) known = await gramTotal(db, rarest[0])
+      if (exact && !byCustomer && !status && !dense && [...keyword].length > 1)
+        known = Promise.resolve(fewest)
+      else if (exact && !byCustomer && !status) known = gramTotal(db, rarest[0])
     }
   }
   const either = (mine: Condition | null): Condition | null =>
@@ -339,12 +341,9 @@ export async function findRequests(
   if (!countedKeyword || !pagedKeyword) return { ids: [], total: 0 }
   const counted = all([...base, countedKeyword])
   const paged = all([...base, pagedKeyword])
-  if (known !== undefined)
-    return { ids: known > page.offset ? await pageOf(db, paged, page) : [], total: known }
   // Few candidates: found, counted and paged in one read.
-  if (!dense) return pageWithTotal(db, counted, page)
-  // Many: counted from the grams while the page is walked newest first (on PostgreSQL at once, on two
-  // connections).
-  const [total, ids] = await Promise.all([countOf(db, counted), pageOf(db, paged, page)])
+  if (!dense && known === undefined) return pageWithTotal(db, counted, page)
+  // Many: counted while the page is walked newest first (on PostgreSQL at once, on two connections).
+  const [total, ids] = await Promise.all([known ?? countOf(db, counted), pageOf(db, paged, page)])
   return { ids: total > page.offset ? ids : [], total }
 }

@@ -1,5 +1,6 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import type { DB, ReviewRow, ReviewsTable } from '../schema'
+import { prepared } from './prepared'
 
 export async function hasReview(db: Kysely<DB>, orderId: number): Promise<boolean> {
   const row = await db.selectFrom('reviews').select('id').where('order_id', '=', orderId).executeTakeFirst()
@@ -22,29 +23,34 @@ export type ReviewWithOrder = ReviewRow & {
 
 /**
  * One page of reviews with their work order's request and engineer, newest first in a stable order,
- * and the number of reviews in all.
+ * and the number of reviews in all, in one read.
  */
 export async function reviewRows(
   db: Kysely<DB>,
   limit: number,
   offset: number,
 ): Promise<{ rows: ReviewWithOrder[]; total: number }> {
-  const total = await db
-    .selectFrom('reviews')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('reviews')
-    .leftJoin('work_orders', 'work_orders.id', 'reviews.order_id')
-    .leftJoin('engineers', 'engineers.id', 'work_orders.engineer_id')
-    .selectAll('reviews')
-    .select(['work_orders.request_id', 'engineers.id as engineer_id', 'engineers.real_name as engineer_name'])
-    .orderBy('reviews.created_at', 'desc')
-    .orderBy('reviews.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  return { rows, total: Number(total.n) }
+  const total = sql<number | string>`(select count(*) from reviews)`
+  const rows = await prepared<ReviewWithOrder & { total: number | string }>(
+    db,
+    db
+      .selectFrom('reviews')
+      .leftJoin('work_orders', 'work_orders.id', 'reviews.order_id')
+      .leftJoin('engineers', 'engineers.id', 'work_orders.engineer_id')
+      .selectAll('reviews')
+      .select([
+        'work_orders.request_id',
+        'engineers.id as engineer_id',
+        'engineers.real_name as engineer_name',
+        total.as('total'),
+      ])
+      .orderBy('reviews.created_at', 'desc')
+      .orderBy('reviews.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  )
+  const n = rows.length ? rows[0].total : (await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()).n
+  return { rows: rows.map(({ total: _, ...row }) => row), total: Number(n) }
 }
 
 export async function moveReviewsOf(db: Kysely<DB>, from: number, to: number): Promise<void> {
