@@ -3,6 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
+import { isDatabaseUnavailable } from './db/connections'
+import { describeDatabase } from './db/open'
 import { seedDemo } from './domain/seed'
 import { startBanner } from './http/banner'
 import { describeSeed } from './seed'
@@ -26,7 +28,15 @@ function lanAddresses(): string[] {
 async function main(): Promise<void> {
   const config = loadConfig()
   await checkStoreAtStart(config)
-  const app = await buildApp({ config, logger: { level: 'warn' } })
+  const app = await buildApp({ config, logger: { level: 'warn' } }).catch((error: unknown) => {
+    if (!isDatabaseUnavailable(error)) throw error
+    // The driver's own reason, at the bottom of the causes; the address without its password.
+    let reason = error
+    while (reason instanceof Error && reason.cause instanceof Error) reason = reason.cause
+    throw new ConfigError(
+      `${describeDatabase(config)} 无法连接（${reason instanceof Error ? reason.message : String(reason)}）。请确认数据库已启动，且 KORVEL_DATABASE_URL 的地址、用户与密码正确`,
+    )
+  })
 
   if (process.argv.includes('--seed')) console.log(describeSeed(await seedDemo(app.korvel.ctx)))
 
