@@ -125,38 +125,35 @@ describe('the service process', () => {
     expect(output).not.toMatch(/\n\s+at /)
   }, 30_000)
 
-  it.each([['a database that refuses the connection', '127.0.0.1:9', /ECONNREFUSED/]])(
-    'names %s and the setting, never its password, without a stack trace',
-    async (_, host, reason) => {
-      dir = await tempDir()
-      let output = ''
-      const start = spawn(
-        process.execPath,
-        [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
-        {
-          cwd: root,
-          env: {
-            ...process.env,
-            KORVEL_DATA_DIR: dir,
-            KORVEL_HOST: '127.0.0.1',
-            KORVEL_PORT: '0',
-            KORVEL_DATABASE_URL: `postgres://korvel:a-password-never-shown@${host}/korvel`,
-          },
-          stdio: ['ignore', 'pipe', 'pipe'],
+  it('names a database that refuses the connection and the setting, never its password, without a stack trace', async () => {
+    const host = '127.0.0.1:9'
+    dir = await tempDir()
+    let output = ''
+    const start = spawn(
+      process.execPath,
+      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          KORVEL_DATA_DIR: dir,
+          KORVEL_HOST: '127.0.0.1',
+          KORVEL_PORT: '0',
+          KORVEL_DATABASE_URL: `postgres://korvel:a-password-never-shown@${host}/korvel`,
         },
-      )
-      start.stdout.on('data', (c: Buffer) => (output += c.toString()))
-      start.stderr.on('data', (c: Buffer) => (output += c.toString()))
-      const code = await new Promise<number | null>((resolve) => start.on('exit', resolve))
-      expect(code).toBe(1)
-      expect(output).toContain(`无法启动：PostgreSQL ${host}/korvel 无法连接`)
-      expect(output).toMatch(reason)
-      expect(output).toContain('KORVEL_DATABASE_URL')
-      expect(output).not.toContain('a-password-never-shown')
-      expect(output).not.toMatch(/\n\s+at /)
-    },
-    30_000,
-  )
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    )
+    start.stdout.on('data', (c: Buffer) => (output += c.toString()))
+    start.stderr.on('data', (c: Buffer) => (output += c.toString()))
+    const code = await new Promise<number | null>((resolve) => start.on('exit', resolve))
+    expect(code).toBe(1)
+    expect(output).toContain(`无法启动：PostgreSQL ${host}/korvel 无法连接`)
+    expect(output).toContain('ECONNREFUSED')
+    expect(output).toContain('KORVEL_DATABASE_URL')
+    expect(output).not.toContain('a-password-never-shown')
+    expect(output).not.toMatch(/\n\s+at /)
+  }, 30_000)
 
   it('npm start checks the port before building and names the setting to change', async () => {
     const holder = net.createServer()
