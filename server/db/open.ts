@@ -1,5 +1,7 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
@@ -38,6 +40,55 @@ function objectRows(sqlite: SQLite.Database, sql: string, statement: SQLite.Stat
 }
 
 type CachedStatement = ReturnType<typeof objectRows>
+
+/** How often the checkpointer looks for commits to copy into the database file. */
+const CHECKPOINT_EVERY_MS = 200
+
+// Plain JavaScript, run as it is in a thread of its own.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const SQLite = require(workerData.driver)
+const db = new SQLite(workerData.file)
+db.pragma('synchronous = NORMAL')
+let timer
+const step = () => {
+  try {
+    const [done] = db.pragma('wal_checkpoint(PASSIVE)')
+    timer = setTimeout(step, done.log > done.checkpointed ? 0 : workerData.every)
+  } catch {
+    timer = setTimeout(step, workerData.every)
+  }
+}
+parentPort.once('message', () => {
+  clearTimeout(timer)
+  db.close()
+  parentPort.close()
+})
+timer = setTimeout(step, workerData.every)
+`
+
+/**
+ * Copies the commits in the WAL into the database file from a thread of its own, with a connection of
+ * its own, so that the requests whose commit reached the WAL's limit do not wait for the copy and its
+ * syncs. A passive checkpoint waits for no writer and no reader; each done in full lets the next
+ * commit start the WAL anew. The connection's own checkpoint at the limit still happens should this
+ * one fall behind.
+ */
+function startCheckpointer(file: string): () => Promise<void> {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { driver, file, every: CHECKPOINT_EVERY_MS },
+  })
+  // A checkpointer that failed to start leaves the checkpoints to the connection.
+  worker.on('error', (error) => console.error(`SQLite checkpointer stopped: ${error.message}`))
+  worker.unref()
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
+  return () => {
+    worker.postMessage('stop')
+    return exited
+  }
+}
 
 /**
  * Kysely prepares every query afresh; the queries of this service are a small fixed set, so their
@@ -113,9 +164,10 @@ export function describeDatabase(settings: DatabaseSettings): string {
   return `PostgreSQL ${parsed.host}${parsed.pathname}${schema ? `（schema ${schema}）` : ''}`
 }
 
-function openSqlite(dataDir: string): Kysely<DB> {
+function openSqlite(dataDir: string): { db: Kysely<DB>; stop: () => Promise<void> } {
   fs.mkdirSync(dataDir, { recursive: true })
-  const sqlite = new SQLite(path.join(dataDir, 'korvel.sqlite'))
+  const file = path.join(dataDir, 'korvel.sqlite')
+  const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
@@ -126,10 +178,11 @@ function openSqlite(dataDir: string): Kysely<DB> {
   // Each filing of a shared commit runs in a savepoint, whose journal of the pages it changes spills to
   // a temporary file past 64 KiB; a filing changes a few hundred KiB. Held in memory, it costs no writes.
   sqlite.pragma('temp_store = MEMORY')
-  return new Kysely<DB>({
+  const db = new Kysely<DB>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [new DropRowLocksPlugin()],
   })
+  return { db, stop: startCheckpointer(file) }
 }
 
 async function openPostgres(url: string): Promise<{ db: Kysely<DB>; schema: string | null }> {
@@ -167,7 +220,9 @@ export async function openDatabase(
   version?: string,
 ): Promise<Database> {
   const url = settings.databaseUrl?.trim()
-  const { db, schema } = url ? await openPostgres(url) : { db: openSqlite(settings.dataDir), schema: null }
+  const { db, schema, stop } = url
+    ? { ...(await openPostgres(url)), stop: async () => {} }
+    : { ...openSqlite(settings.dataDir), schema: null }
   try {
     const migrator = new Migrator({
       db,
@@ -182,6 +237,7 @@ export async function openDatabase(
       })
     }
   } catch (error) {
+    await stop()
     await db.destroy()
     throw error
   }
@@ -191,7 +247,9 @@ export async function openDatabase(
     async close() {
       if (closed) return
       closed = true
-      // Kysely's destroy closes the better-sqlite3 handle (which checkpoints the WAL) or ends the pool.
+      // Kysely's destroy closes the better-sqlite3 handle (which checkpoints the WAL, once it is the last
+      // connection: after the checkpointer's) or ends the pool.
+      await stop()
       await db.destroy()
     },
   }
