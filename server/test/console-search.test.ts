@@ -178,7 +178,8 @@ describe('console keyword search over many requests', () => {
         .executeTakeFirstOrThrow()
       await indexRequest(h.ctx.db, row.id, row)
     }
-    for (const keyword of ['空调', '空调滴水', '漏水']) {
+    // 阳台空调: every gram held by two thousand requests or more, none the rarest by its count.
+    for (const keyword of ['空调', '空调滴水', '漏水', '阳台空调']) {
       const expected = await plainSearch(h, keyword)
       expect(expected.length).toBeGreaterThanOrEqual(500)
       for (const pageNo of [1, 7]) {

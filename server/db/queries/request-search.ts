@@ -128,13 +128,41 @@ interface GramCount {
   n: number
   /**
    * The lowest request id among the `n` newest holding the gram (of a gram of two or more characters):
-   * of grams counted to `DENSE`, the one whose newest `DENSE` requests reach further back is the rarer.
+   * of grams counted to the mark, the one whose newest requests reach further back is the rarer.
    */
   low: number | null
+  /**
+   * On SQLite, the highest request id among as many oldest: with `low`, how far the gram's oldest and
+   * newest requests spread, so that requests of one kind filed lately do not make every gram of theirs
+   * look alike.
+   */
+  high: number | null
+  /** PostgreSQL's estimate of the gram's share of all search rows, for the grams it keeps as common. */
+  share: number
+}
+
+/** The share of the search rows of each gram PostgreSQL keeps as common, read again every few minutes. */
+const commonGrams = new WeakMap<Kysely<DB>, { at: number; shares: Promise<Map<string, number>> }>()
+const COMMON_FOR_MS = 5 * 60_000
+
+function commonShares(db: Kysely<DB>): Promise<Map<string, number>> {
+  let kept = commonGrams.get(db)
+  if (!kept || Date.now() - kept.at > COMMON_FOR_MS) {
+    const shares = sql<{ vals: string[] | null; freqs: number[] | null }>`select
+        most_common_vals::text::text[] as vals, most_common_freqs as freqs from pg_stats
+        where schemaname = current_schema() and tablename = 'request_search' and attname = 'gram'`
+      .execute(db)
+      .then(({ rows: [row] }) => new Map((row?.vals ?? []).map((v, i) => [v, row!.freqs![i]])))
+      // Without statistics the grams are told apart by their newest requests alone.
+      .catch(() => new Map<string, number>())
+    kept = { at: Date.now(), shares }
+    commonGrams.set(db, kept)
+  }
+  return kept.shares
 }
 
 /**
- * How many requests hold each gram, counted up to `DENSE`: enough to tell the rarest grams and the dense
+ * How many requests hold each gram, counted up to a mark: enough to tell the rarest grams and the dense
  * ones apart without counting every piece of a gram that most requests hold; and, in the same read,
  * whether any customer is found by `customers`.
  */
@@ -143,25 +171,47 @@ async function gramCounts(
   grams: readonly string[],
   customers: Expression<unknown> | null,
 ): Promise<{ counts: Map<string, GramCount>; byCustomer: boolean }> {
+  // PostgreSQL tells the dense grams apart by the statistics it keeps of the most common ones.
+  const postgres = engineOf(db) === 'postgres'
   const counts = grams.map((gram) =>
     [...gram].length === 1
-      ? sql`select cast(${gram} as text) as gram, count(*) as n, null as low from (select 1 from request_search
+      ? sql`select cast(${gram} as text) as gram, count(*) as n, null as low, null as high from (select 1 from request_search
           where ${gramIs('gram', gram)} limit ${DENSE}) as s`
-      : sql`select cast(${gram} as text) as gram, count(*) as n, min(request_id) as low from (select request_id
-          from request_search where gram = ${gram} order by request_id desc limit ${DENSE}) as s`,
+      : sql`select cast(${gram} as text) as gram, n, low, ${
+          postgres
+            ? sql`null`
+            : // Only for a gram counted to the mark.
+              sql`case when n >= ${DENSE} then (select max(request_id) from (select request_id
+                from request_search where gram = ${gram} order by request_id limit ${DENSE}) as o) end`
+        } as high from (select count(*) as n, min(request_id) as low from (select request_id
+          from request_search where gram = ${gram} order by request_id desc limit ${DENSE}) as s) as c`,
   )
   if (customers)
-    counts.push(sql`select cast(null as text) as gram, count(*) as n, null as low from (${customers}) as c`)
+    counts.push(
+      sql`select cast(null as text) as gram, count(*) as n, null as low, null as high from (${customers}) as c`,
+    )
   if (counts.length === 0) return { counts: new Map(), byCustomer: false }
-  const rows = await prepared<{ gram: string | null; n: number | string; low: number | string | null }>(
-    db,
-    db.selectFrom(sql`(${sql.join(counts, sql` union all `)})`.as('g')).selectAll(),
-  )
+  const rows = await prepared<{
+    gram: string | null
+    n: number | string
+    low: number | string | null
+    high: number | string | null
+  }>(db, db.selectFrom(sql`(${sql.join(counts, sql` union all `)})`.as('g')).selectAll())
+  const shares =
+    postgres && rows.filter((r) => r.gram !== null && Number(r.n) >= DENSE).length > 1
+      ? await commonShares(db)
+      : new Map<string, number>()
   const map = new Map<string, GramCount>()
   let byCustomer = false
   for (const row of rows) {
     if (row.gram === null) byCustomer = Number(row.n) > 0
-    else map.set(row.gram, { n: Number(row.n), low: row.low === null ? null : Number(row.low) })
+    else
+      map.set(row.gram, {
+        n: Number(row.n),
+        low: row.low === null ? null : Number(row.low),
+        high: row.high === null ? null : Number(row.high),
+        share: shares.get(row.gram) ?? 0,
+      })
   }
   return { counts: map, byCustomer }
 }
@@ -256,7 +306,11 @@ function rarer(count: Map<string, GramCount>) {
     const [x, y] = [count.get(a), count.get(b)]
     const n = (x?.n ?? 0) - (y?.n ?? 0)
     if (n !== 0 || !x || !y || x.n < DENSE) return n
-    // Both counted to the mark: the rarer reaches further back for as many requests.
+    // Both counted to the mark: the less common by the statistics, else the one whose oldest and newest
+    // requests spread further.
+    if (x.share !== y.share) return x.share - y.share
+    if (x.high !== null && y.high !== null && x.low !== null && y.low !== null)
+      return y.high - y.low - (x.high - x.low)
     return (x.low ?? Infinity) - (y.low ?? Infinity)
   }
 }
