@@ -3,12 +3,16 @@
  * test states only what matters to it, `repairRequest({ status: '待支付' })`.
  */
 import type {
+  CustomerRecord,
   EngineerProfile,
   EngineerSummary,
+  OrderDetail,
+  PaymentRecord,
   PointsAccount,
   ProgressReport,
   QuoteEstimate,
   RepairRequest,
+  ReviewRecord,
   WorkOrder,
 } from './records'
 
@@ -105,5 +109,47 @@ export const pointsAccount = (over: Partial<PointsAccount> = {}): PointsAccount 
   checked_in_today: false,
   today_gain: 0,
   ledger: [{ id: 1, type: 'register', points: 10, created_at: '2027-03-01T10:00:00' }],
+  ...over,
+})
+
+/** A customer as the console lists them, with the count of their requests. */
+export const customerRecord = (over: Partial<CustomerRecord> = {}): CustomerRecord => ({
+  id: 3,
+  nickname: '王女士',
+  phone: '13800000001',
+  openid: 'oid-3',
+  _count: { repair_requests: 2 },
+  ...over,
+})
+
+/** A paid payment for work order 31. */
+export const paymentRecord = (over: Partial<PaymentRecord> = {}): PaymentRecord => ({
+  id: 7,
+  order_id: 31,
+  status: '已支付',
+  amount: 220,
+  out_trade_no: 'KV20260301100000ABCDEF12',
+  paid_at: '2026-03-01T10:05:00+08:00',
+  created_at: '2026-03-01T10:00:00+08:00',
+  ...over,
+})
+
+/** A four-star review of work order 31, with the order's engineer. */
+export const reviewRecord = (over: Partial<ReviewRecord> = {}): ReviewRecord => ({
+  id: 9,
+  order_id: 31,
+  rating: 4,
+  comment: '很准时',
+  created_at: '2026-03-02T10:00:00+08:00',
+  order: { id: 31, engineer: { real_name: '张师傅' } },
+  ...over,
+})
+
+/** A work order as the console's order dialog reads it: not paid, not reviewed, no status changes yet. */
+export const orderDetail = (over: Partial<OrderDetail> = {}): OrderDetail => ({
+  ...workOrder(),
+  payment: null,
+  review: null,
+  progress_logs: [],
   ...over,
 })

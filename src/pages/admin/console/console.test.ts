@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type HttpRequest, type HttpResult } from '../../../platform/platform'
 import { FakePlatform, flush, ok, pathOf, refuse } from '../../../platform/testing/fake-platform'
 import { api } from '../../../service/api'
+import { customerRecord, engineerProfile, paymentRecord, repairRequest } from '../../../service/fixtures'
 import { createConsole } from './console'
-import { customer, engineer, held, loggedInConsole, page, payment, repairRequest } from './fixtures'
+import { held, loggedInConsole, page } from './testing'
 import { maxCards, pageSize } from './shell'
 
 let platform: FakePlatform
@@ -73,7 +74,7 @@ describe('login', () => {
 
   it('"退出" drops the token, keeps the typed account, and the next login opens the overview again', async () => {
     const { con, platform } = await loggedInConsole()
-    platform.on('GET', '/admin/all-customers', page([customer()]))
+    platform.on('GET', '/admin/all-customers', page([customerRecord()]))
     await con.tapTab('customers')
     con.state.account = 'ops2'
     con.logout()
@@ -166,11 +167,11 @@ describe('tabs and filters', () => {
     const { con, platform } = await loggedInConsole()
     // What an older service would send whatever the filter: the console filters on its own as well.
     const list = [
-      engineer({ id: 1, cert_status: 0 }),
-      engineer({ id: 2, cert_status: 1 }),
-      engineer({ id: 3, cert_status: 2 }),
-      engineer({ id: 4, cert_status: 0 }),
-      engineer({ id: 5, cert_status: undefined }),
+      engineerProfile({ id: 1, cert_status: 0 }),
+      engineerProfile({ id: 2, cert_status: 1 }),
+      engineerProfile({ id: 3, cert_status: 2 }),
+      engineerProfile({ id: 4, cert_status: 0 }),
+      engineerProfile({ id: 5, cert_status: undefined }),
     ]
     platform.on('GET', /^\/admin\/(all-engineers|engineers\/pending)/, page(list))
     await con.tapTab(tab)
@@ -185,7 +186,7 @@ describe('tabs and filters', () => {
     platform.on(
       'GET',
       '/admin/all-payments',
-      page([payment({ id: 1 }), payment({ id: 2, status: '待支付' })]),
+      page([paymentRecord({ id: 1 }), paymentRecord({ id: 2, status: '待支付' })]),
     )
     await con.tapTab('payments')
     await con.pickFilter(2)
@@ -202,7 +203,7 @@ describe('tabs and filters', () => {
   it('a failing daily summary leaves the list as it was and does not fetch it', async () => {
     const { con, platform } = await loggedInConsole()
     platform.on('GET', '/admin/payments/daily-summary', ok({ total_count: 1 }))
-    platform.on('GET', '/admin/all-payments', page([payment()]))
+    platform.on('GET', '/admin/all-payments', page([paymentRecord()]))
     await con.tapTab('payments')
     platform.on('GET', '/admin/payments/daily-summary', refuse(50000, '服务繁忙'))
     const before = platform.requests.length
@@ -237,7 +238,7 @@ describe('tabs and filters', () => {
     const { con, platform } = await loggedInConsole()
     const slow = held<HttpResult>()
     platform.on('GET', '/admin/all-requests', () => slow.promise)
-    platform.on('GET', '/admin/all-customers', page([customer()]))
+    platform.on('GET', '/admin/all-customers', page([customerRecord()]))
     const first = con.tapTab('requests')
     await con.tapTab('customers')
     slow.release(page([repairRequest()]))
@@ -268,7 +269,7 @@ describe('tabs and filters', () => {
     const switching = con.tapTab('customers')
     expect(con.state.records).toEqual([])
     expect(con.cards()).toEqual([])
-    slow.release(page([customer()]))
+    slow.release(page([customerRecord()]))
     await switching
     expect(con.cards()[0].card.head).toBe('#3 王女士')
   })
@@ -377,7 +378,7 @@ describe('paging', () => {
 
   it('a service without a total sent its whole list: nothing more is asked for', async () => {
     const { con, platform } = await loggedInConsole()
-    platform.on('GET', '/admin/all-customers', ok({ list: [customer()] }))
+    platform.on('GET', '/admin/all-customers', ok({ list: [customerRecord()] }))
     await con.tapTab('customers')
     expect(con.state.listFinished).toBe(true)
     expect(con.countLine()).toBe('共 1 条')
@@ -395,6 +396,14 @@ describe('paging', () => {
 })
 
 describe('export', () => {
+  const listed = {
+    status: '待分派',
+    contact_phone: '13912345678',
+    raw_media: ['/files/a.jpg'],
+    work_orders: [],
+    created_at: '2026-03-01T09:30:00+08:00',
+  }
+
   it('reads every page of the current filter and saves a CSV with the card columns', async () => {
     const { con, platform } = await loggedInConsole()
     platform.on('GET', '/admin/all-requests', page([repairRequest()]))
@@ -403,12 +412,12 @@ describe('export', () => {
     platform.reply(
       page(
         [
-          repairRequest({ id: 2, raw_text: '=1+1' }),
+          repairRequest({ ...listed, id: 2, raw_text: '=1+1' }),
           ...Array.from({ length: 99 }, (_, i) => repairRequest({ id: 200 + i })),
         ],
         101,
       ),
-      page([repairRequest({ id: 1, raw_text: '水管, "急"' })], 101),
+      page([repairRequest({ ...listed, id: 1, raw_text: '水管, "急"' })], 101),
     )
     await con.exportTab()
     expect(platform.requests.slice(-2).map((r) => pathOf(r.url))).toEqual([
@@ -428,7 +437,7 @@ describe('export', () => {
 
   it('a refused page or a refused download says so and saves nothing half-read', async () => {
     const { con, platform } = await loggedInConsole()
-    platform.on('GET', '/admin/all-customers', page([customer()]))
+    platform.on('GET', '/admin/all-customers', page([customerRecord()]))
     await con.tapTab('customers')
     platform.reply(refuse(40100, '登录已过期'))
     await con.exportTab()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ok, pathOf, refuse } from '../../../platform/testing/fake-platform'
 import { baseUrl } from '../../../service/config'
+import { engineerProfile, orderDetail, repairRequest, workOrder } from '../../../service/fixtures'
 import {
   engineerRows,
   engineerSelfieUrl,
@@ -10,14 +11,20 @@ import {
   requestPhotoUrls,
   requestRows,
 } from './detail'
-import { engineer, loggedInConsole, orderDetail, page, repairRequest, workOrder } from './fixtures'
+import { loggedInConsole, page } from './testing'
 
 const titles = (toasts: Array<{ title: string; icon?: string }>) => toasts.map((t) => [t.title, t.icon])
 const rows = (list: Array<{ key: string; value: string }>) => list.map((r) => [r.key, r.value])
 
 describe('request detail', () => {
+  const submitted = { status: '待分派', created_at: '2026-03-01T09:30:00+08:00' }
+
   it('shows the rows in order, the first work order only', () => {
     const r = repairRequest({
+      ...submitted,
+      contact_phone: '13912345678',
+      customer: { id: 3, phone: '13800000001', openid: 'oid-3' },
+      address: '星湖街 1 号',
       work_orders: [
         { id: 31, status: '处理中' },
         { id: 30, status: '已取消' },
@@ -34,7 +41,14 @@ describe('request detail', () => {
   })
 
   it('without work orders, contact or text: no 工单 row, "—" contact (not the openid), empty 描述', () => {
-    const r = repairRequest({ raw_text: null, contact_phone: null, customer: { openid: 'oid' }, address: '' })
+    const r = repairRequest({
+      ...submitted,
+      raw_text: null,
+      contact_phone: null,
+      customer: { openid: 'oid' },
+      address: '',
+      work_orders: [],
+    })
     expect(rows(requestRows(r))).toEqual([
       ['描述', ''],
       ['状态', '待分派'],
@@ -68,31 +82,40 @@ describe('request photos and the applicant selfie', () => {
   })
 
   it('the selfie opens full size; an application without one has nothing to open', async () => {
-    expect(engineerSelfieUrl(engineer({ avatar: '/files/me.jpg' }))).toBe(`${host}/files/me.jpg`)
-    expect(engineerSelfieUrl(engineer({ avatar: '' }))).toBe('')
+    expect(engineerSelfieUrl(engineerProfile({ avatar: '/files/me.jpg' }))).toBe(`${host}/files/me.jpg`)
+    expect(engineerSelfieUrl(engineerProfile({ avatar: '' }))).toBe('')
     const { con, platform } = await loggedInConsole()
-    await con.tapCardButton('audit', engineer({ avatar: '' }))
+    await con.tapCardButton('audit', engineerProfile({ avatar: '' }))
     con.previewSelfie()
     expect(platform.previews).toEqual([])
-    con.openEngineer(engineer({ avatar: '/files/me.jpg' }))
+    con.openEngineer(engineerProfile({ avatar: '/files/me.jpg' }))
     con.previewSelfie()
     expect(platform.previews).toEqual([{ urls: [`${host}/files/me.jpg`], current: 0 }])
   })
 })
 
 describe('order detail and forced status', () => {
-  async function openOrder(detail = ok(orderDetail())) {
+  const inProgress = {
+    id: 31,
+    status: '处理中',
+    amount: 220,
+    request: { id: 12, raw_text: '厨房水管漏水' },
+    engineer: { id: 4, real_name: '张师傅' },
+  }
+
+  async function openOrder(detail = ok(orderDetail(inProgress))) {
     const ready = await loggedInConsole()
-    ready.platform.on('GET', '/admin/all-orders', page([workOrder()]))
+    ready.platform.on('GET', '/admin/all-orders', page([workOrder(inProgress)]))
     await ready.con.tapTab('orders')
     ready.platform.on('GET', '/admin/orders/31/detail', detail)
     ready.platform.requests.length = 0
-    await ready.con.tapCardButton('orderDetail', workOrder())
+    await ready.con.tapCardButton('orderDetail', workOrder(inProgress))
     return ready
   }
 
   it('loads the detail, with payment, review and the progress log', async () => {
     const detail = orderDetail({
+      ...inProgress,
       payment: { status: '已支付', amount: '220.00' },
       review: { rating: 4, comment: '准时' },
       progress_logs: [
@@ -117,7 +140,13 @@ describe('order detail and forced status', () => {
   })
 
   it('an order without payment, review or engineer shows neither row and "未分配"', () => {
-    const d = orderDetail({ engineer: null, request: null, progress_logs: null })
+    const d = orderDetail({
+      status: '处理中',
+      amount: 220,
+      engineer: null,
+      request: null,
+      progress_logs: null,
+    })
     expect(rows(orderRows(d))).toEqual([
       ['故障', '—'],
       ['状态', '处理中'],
@@ -169,14 +198,23 @@ describe('order detail and forced status', () => {
     expect(titles(platform.toasts)).toEqual([['目标状态不正确', 'none']])
     expect(con.state).toMatchObject({ forceStatusChoice: '待客户确认报价', forceStatusNote: '改回' })
     expect(platform.calls.at(-1)).toBe('POST /admin/orders/31/force-status')
-    await con.tapCardButton('orderDetail', workOrder())
+    await con.tapCardButton('orderDetail', workOrder(inProgress))
     expect(con.state).toMatchObject({ forceStatusChoice: '', forceStatusNote: '' })
   })
 })
 
 describe('engineer audit', () => {
+  const applicant = { id: 4, real_name: '张师傅', cert_status: 0 as const }
+
   it('the dialog rows', () => {
-    expect(rows(engineerRows(engineer({ id_card_no: null, skills: [], cert_status: 0 })))).toEqual([
+    const e = engineerProfile({
+      ...applicant,
+      id_card_no: null,
+      phone: '13900000001',
+      skills: [],
+      service_area: '苏州',
+    })
+    expect(rows(engineerRows(e))).toEqual([
       ['实名', '张师傅'],
       ['身份证', '—'],
       ['手机', '13900000001'],
@@ -191,7 +229,7 @@ describe('engineer audit', () => {
     ready.platform.on(
       'GET',
       /^\/admin\/(all-engineers|engineers\/pending)/,
-      page([engineer({ cert_status: 0 })]),
+      page([engineerProfile(applicant)]),
     )
     await ready.con.tapTab(tab)
     ready.platform.requests.length = 0
@@ -200,10 +238,10 @@ describe('engineer audit', () => {
 
   it('passing from the dialog asks, sends code 1 without reason, closes and reloads', async () => {
     const { con, platform } = await onTab('audit')
-    await con.tapCardButton('audit', engineer({ cert_status: 0 }))
+    await con.tapCardButton('audit', engineerProfile(applicant))
     expect(con.state.dialog).toMatchObject({ type: 'engineerDetail', title: '审核 · 张师傅' })
     platform.on('POST', '/admin/engineers/4/audit', ok({}))
-    await con.audit(engineer(), 1)
+    await con.audit(engineerProfile(applicant), 1)
     expect(platform.modals).toEqual([{ title: '通过审核', content: '确认通过该工程师的入驻申请？' }])
     expect(platform.requests[0].body).toEqual({ cert_status: 1 })
     expect(titles(platform.toasts)).toEqual([['已通过', 'success']])
@@ -213,10 +251,10 @@ describe('engineer audit', () => {
 
   it('a rejection from the dialog carries the reason the operator typed', async () => {
     const { con, platform } = await onTab('audit')
-    await con.tapCardButton('audit', engineer({ cert_status: 0 }))
+    await con.tapCardButton('audit', engineerProfile(applicant))
     con.state.auditReason = ' 照片不清晰 '
     platform.on('POST', '/admin/engineers/4/audit', ok({}))
-    await con.audit(engineer(), 2)
+    await con.audit(engineerProfile(applicant), 2)
     expect(platform.modals).toEqual([{ title: '拒绝申请', content: '确认拒绝该申请？' }])
     expect(platform.requests[0].body).toEqual({ cert_status: 2, reason: '照片不清晰' })
     expect(titles(platform.toasts)).toEqual([['已拒绝', 'success']])
@@ -225,7 +263,7 @@ describe('engineer audit', () => {
   it('on an engineers card the decision runs without a dialog and reloads the list', async () => {
     const { con, platform } = await onTab('engineers')
     platform.on('POST', '/admin/engineers/4/audit', ok({}))
-    await con.tapCardButton('reject', engineer({ cert_status: 0 }))
+    await con.tapCardButton('reject', engineerProfile(applicant))
     expect(platform.requests[0].body).toEqual({ cert_status: 2 })
     expect(con.state.dialog).toBeNull()
     expect(platform.calls.at(-1)).toMatch(/^GET \/admin\/all-engineers/)
@@ -233,13 +271,13 @@ describe('engineer audit', () => {
 
   it('cancelling changes nothing; a refused decision keeps the dialog and does not reload', async () => {
     const { con, platform } = await onTab('audit')
-    await con.tapCardButton('audit', engineer({ cert_status: 0 }))
+    await con.tapCardButton('audit', engineerProfile(applicant))
     platform.modalAnswers = ['cancel']
-    await con.audit(engineer(), 1)
+    await con.audit(engineerProfile(applicant), 1)
     expect(platform.requests).toEqual([])
     expect(con.state.dialog?.type).toBe('engineerDetail')
     platform.on('POST', '/admin/engineers/4/audit', refuse(40400, '工程师不存在'))
-    await con.audit(engineer(), 1)
+    await con.audit(engineerProfile(applicant), 1)
     expect(titles(platform.toasts)).toEqual([['工程师不存在', 'none']])
     expect(con.state.dialog?.type).toBe('engineerDetail')
     expect(platform.calls).toEqual(['POST /admin/engineers/4/audit'])
@@ -249,7 +287,7 @@ describe('engineer audit', () => {
 describe('manual quote', () => {
   async function openWaiting() {
     const ready = await loggedInConsole()
-    const waiting = repairRequest({ status: '待人工报价' })
+    const waiting = repairRequest({ id: 12, status: '待人工报价' })
     ready.platform.on('GET', '/admin/all-requests', page([waiting]))
     await ready.con.tapTab('requests')
     await ready.con.tapCardButton('detail', waiting)
@@ -296,7 +334,7 @@ describe('manual quote', () => {
     expect(titles(platform.toasts)).toEqual([['报修单当前状态为「待支付」，不能重新报价', 'none']])
     expect(con.state.dialog?.type).toBe('request')
     expect(con.state.quotePrice).toBe('80')
-    await con.tapCardButton('detail', repairRequest({ status: '待人工报价' }))
+    await con.tapCardButton('detail', repairRequest({ id: 12, status: '待人工报价' }))
     expect(con.state.quotePrice).toBe('')
   })
 

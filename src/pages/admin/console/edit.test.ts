@@ -1,8 +1,15 @@
 import type { HttpResult } from '../../../platform/platform'
 import { describe, expect, it } from 'vitest'
 import { ok, pathOf, refuse } from '../../../platform/testing/fake-platform'
+import {
+  customerRecord,
+  engineerProfile,
+  paymentRecord,
+  repairRequest,
+  reviewRecord,
+} from '../../../service/fixtures'
 import { changedValues, editKinds, readNumber, readSkills } from './edit'
-import { customer, engineer, held, loggedInConsole, page, payment, repairRequest, review } from './fixtures'
+import { held, loggedInConsole, page } from './testing'
 
 const titles = (toasts: Array<{ title: string; icon?: string }>) => toasts.map((t) => [t.title, t.icon])
 
@@ -21,7 +28,16 @@ async function on<T extends 'requests' | 'engineers' | 'customers' | 'payments' 
 describe('opening an edit form', () => {
   it('an engineer opens with skills joined by "，", level 0 when absent, numbers as numbers', async () => {
     const { con } = await on('engineers', [])
-    con.openEdit('engineer', engineer({ level: undefined, phone: null }))
+    const e = engineerProfile({
+      id: 4,
+      real_name: '张师傅',
+      phone: null,
+      skills: ['水电', '空调'],
+      cert_status: 1,
+      status: 1,
+      level: undefined,
+    })
+    con.openEdit('engineer', e)
     expect(con.state.dialog).toMatchObject({ type: 'edit', title: '编辑工程师 #4' })
     expect(con.state.formValues).toEqual({
       real_name: '张师傅',
@@ -37,28 +53,33 @@ describe('opening an edit form', () => {
     {
       name: 'a customer with display_phone',
       kind: 'customer' as const,
-      record: customer({ display_phone: '138****0001' }),
+      record: customerRecord({ display_phone: '138****0001' }),
       values: { nickname: '王女士', phone: '138****0001' },
     },
     {
       name: 'a customer without any phone',
       kind: 'customer' as const,
-      record: customer({ phone: null }),
+      record: customerRecord({ phone: null }),
       values: { nickname: '王女士', phone: '' },
     },
     {
       name: 'a payment with a decimal amount and no payment time',
       kind: 'payment' as const,
-      record: payment({ amount: { s: 1, d: [8, 8, 5, 0], e: -2 }, paid_at: null }),
+      record: paymentRecord({ amount: { s: 1, d: [8, 8, 5, 0], e: -2 }, paid_at: null }),
       values: { amount: 88.5, out_trade_no: 'KV20260301100000ABCDEF12', status: '已支付', paid_at: '' },
     },
     {
       name: 'a request with a null address',
       kind: 'request' as const,
-      record: repairRequest({ address: null }),
+      record: repairRequest({ status: '待分派', contact_phone: '13912345678', address: null }),
       values: { raw_text: '厨房水管漏水', contact_phone: '13912345678', address: '', status: '待分派' },
     },
-    { name: 'a review', kind: 'review' as const, record: review(), values: { rating: 4, comment: '很准时' } },
+    {
+      name: 'a review',
+      kind: 'review' as const,
+      record: reviewRecord(),
+      values: { rating: 4, comment: '很准时' },
+    },
   ])('$name', async ({ kind, record, values }) => {
     const { con } = await on('customers', [])
     con.openEdit(kind, record)
@@ -136,7 +157,7 @@ describe('saving', () => {
       name: 'an emptied rating saves 0',
       tab: 'reviews' as const,
       kind: 'review' as const,
-      record: review(),
+      record: reviewRecord(),
       typed: { rating: '' },
       path: '/admin/reviews/9/update',
       body: { rating: 0 },
@@ -145,7 +166,7 @@ describe('saving', () => {
       name: 'an emptied payment time is sent as the empty text to clear it',
       tab: 'payments' as const,
       kind: 'payment' as const,
-      record: payment(),
+      record: paymentRecord(),
       typed: { paid_at: '' },
       path: '/admin/payments/7/update',
       body: { paid_at: '' },
@@ -154,7 +175,15 @@ describe('saving', () => {
       name: 'an emptied skills field saves an empty list, an emptied level 0',
       tab: 'engineers' as const,
       kind: 'engineer' as const,
-      record: engineer({ level: 3 }),
+      record: engineerProfile({
+        id: 4,
+        real_name: '张师傅',
+        phone: '13900000001',
+        skills: ['水电', '空调'],
+        cert_status: 1,
+        status: 1,
+        level: 3,
+      }),
       typed: { skills: '', level: '' },
       path: '/admin/engineers/4/update',
       body: { skills: [], level: 0 },
@@ -163,7 +192,7 @@ describe('saving', () => {
       name: 'a text that is no number travels as null for the service to refuse',
       tab: 'payments' as const,
       kind: 'payment' as const,
-      record: payment(),
+      record: paymentRecord(),
       typed: { amount: '12元' },
       path: '/admin/payments/7/update',
       body: { amount: null },
@@ -182,9 +211,9 @@ describe('saving', () => {
   })
 
   it('a refused save keeps the dialog with the typed values and does not reload', async () => {
-    const { con, platform } = await on('customers', [customer()])
+    const { con, platform } = await on('customers', [customerRecord()])
     platform.on('POST', '/admin/customers/3/update', refuse(40000, '手机号格式不正确'))
-    con.openEdit('customer', customer())
+    con.openEdit('customer', customerRecord())
     con.state.formValues.phone = '123'
     await con.saveEdit()
     expect(titles(platform.toasts)).toEqual([['手机号格式不正确', 'none']])
@@ -194,8 +223,8 @@ describe('saving', () => {
   })
 
   it('saving nothing changed sends nothing and closes the form', async () => {
-    const { con, platform } = await on('customers', [customer()])
-    con.openEdit('customer', customer())
+    const { con, platform } = await on('customers', [customerRecord()])
+    con.openEdit('customer', customerRecord())
     await con.saveEdit()
     expect(platform.requests).toEqual([])
     expect(titles(platform.toasts)).toEqual([['未做修改', 'none']])
@@ -203,10 +232,10 @@ describe('saving', () => {
   })
 
   it('a second tap on "保存" while the save runs sends nothing more', async () => {
-    const { con, platform } = await on('reviews', [review()])
+    const { con, platform } = await on('reviews', [reviewRecord()])
     const reply = held<HttpResult>()
     platform.on('POST', '/admin/reviews/9/update', () => reply.promise)
-    con.openEdit('review', review())
+    con.openEdit('review', reviewRecord())
     con.state.formValues.comment = '好'
     const first = con.saveEdit()
     expect(con.state.busyAction).toBe('save')
@@ -223,35 +252,35 @@ describe('deleting', () => {
     {
       kind: 'payment' as const,
       tab: 'payments' as const,
-      record: payment(),
+      record: paymentRecord(),
       title: '删除支付流水 #7',
       path: '/admin/payments/7/delete',
     },
     {
       kind: 'request' as const,
       tab: 'requests' as const,
-      record: repairRequest(),
+      record: repairRequest({ id: 12 }),
       title: '删除报修单 #12',
       path: '/admin/requests/12/delete',
     },
     {
       kind: 'engineer' as const,
       tab: 'engineers' as const,
-      record: engineer(),
+      record: engineerProfile({ id: 4 }),
       title: '删除工程师 #4',
       path: '/admin/engineers/4/delete',
     },
     {
       kind: 'customer' as const,
       tab: 'customers' as const,
-      record: customer(),
+      record: customerRecord(),
       title: '删除客户 #3',
       path: '/admin/customers/3/delete',
     },
     {
       kind: 'review' as const,
       tab: 'reviews' as const,
-      record: review(),
+      record: reviewRecord(),
       title: '删除评价 #9',
       path: '/admin/reviews/9/delete',
     },
@@ -268,12 +297,12 @@ describe('deleting', () => {
   })
 
   it('cancelling changes nothing; a refused delete leaves the list as it was', async () => {
-    const { con, platform } = await on('reviews', [review()])
+    const { con, platform } = await on('reviews', [reviewRecord()])
     platform.modalAnswers = ['cancel']
-    await con.tapCardButton('delete', review())
+    await con.tapCardButton('delete', reviewRecord())
     expect(platform.requests).toEqual([])
     platform.on('POST', '/admin/reviews/9/delete', refuse(40400, '评价不存在'))
-    await con.tapCardButton('delete', review())
+    await con.tapCardButton('delete', reviewRecord())
     expect(titles(platform.toasts)).toEqual([['评价不存在', 'none']])
     expect(platform.calls).toEqual(['POST /admin/reviews/9/delete'])
     expect(con.state.records).toHaveLength(1)
