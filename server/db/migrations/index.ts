@@ -13,6 +13,7 @@ import * as customerSearch from './0011_customer_search'
 import * as fewerSearchPieces from './0012_fewer_search_pieces'
 import * as searchStatistics from './0013_search_statistics'
 import * as consoleVersions from './0014_console_versions'
+import * as cheaperFilingTriggers from './0015_cheaper_filing_triggers'
 import * as searchByRequest from './0016_search_by_request'
 
 // Migrations are kept in code so that the service runs from the source tree without a build step.
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0012_fewer_search_pieces': fewerSearchPieces,
   '0013_search_statistics': searchStatistics,
   '0014_console_versions': consoleVersions,
+  '0015_cheaper_filing_triggers': cheaperFilingTriggers,
   '0016_search_by_request': searchByRequest,
 }
 
