@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Ctx } from '../context'
 import {
+  consoleRequestPage,
   consoleRequestsIn,
   consoleRequestsOfStatus,
   requestSearchFields,
@@ -64,6 +65,10 @@ export async function requestPage(
   filters: RequestFilters,
   page: Page,
 ): Promise<Paged<ConsoleRequestWire>> {
+  if (!filters.keyword) {
+    const { rows, total } = await consoleRequestPage(ctx.db, filters.status, page)
+    return { list: requestList(rows), total }
+  }
   const { ids, total } = await findRequests(ctx.db, filters, page)
   const byId = new Map((await consoleRequestsIn(ctx.db, ids)).map((r) => [r.id, r]))
   const ordered = ids.map((id) => byId.get(id)).filter((r): r is ConsoleRequestRow => r !== undefined)

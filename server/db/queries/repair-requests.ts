@@ -1,6 +1,8 @@
 import { sql, type Kysely, type Updateable } from 'kysely'
 import { engineOf } from '../engine'
+import { REQUESTS_PREFIX } from '../kept-counts'
 import type { DB, RepairRequestRow } from '../schema'
+import { keptCount } from './console-totals'
 import { prepared } from './prepared'
 
 export type RequestWithCustomer = RepairRequestRow & {
@@ -60,6 +62,30 @@ export function consoleRequestsOfStatus(
       .orderBy('repair_requests.id', 'desc')
       .limit(limit),
   )
+}
+
+/**
+ * One page of the requests, optionally of one status, as the console lists them newest first, with their
+ * number in all as the database keeps it counted: one read.
+ */
+export async function consoleRequestPage(
+  db: Kysely<DB>,
+  status: string | undefined,
+  page: { pageSize: number; offset: number },
+): Promise<{ rows: ConsoleRequestRow[]; total: number }> {
+  const total = keptCount(REQUESTS_PREFIX, status || undefined)
+  let query = consoleRequestRows(db).select(total.as('total'))
+  if (status) query = query.where('repair_requests.status', '=', status)
+  const rows = await prepared<ConsoleRequestRow & { total: number | string }>(
+    db,
+    query
+      .orderBy('repair_requests.created_at', 'desc')
+      .orderBy('repair_requests.id', 'desc')
+      .limit(page.pageSize)
+      .offset(page.offset),
+  )
+  const n = rows.length ? rows[0].total : (await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()).n
+  return { rows: rows.map(({ total: _, ...row }) => row), total: Number(n) }
 }
 
 /** The requests of these ids as the console lists them, in no particular order. */
