@@ -26,10 +26,20 @@ export async function customerRows(
         ),
         total.as('total'),
       ])
+      // The page's ids first: the customers an offset skips are not counted.
+      .where(
+        'customers.id',
+        'in',
+        db
+          .selectFrom('customers as p')
+          .select('p.id')
+          .orderBy('p.created_at', 'desc')
+          .orderBy('p.id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      )
       .orderBy('customers.created_at', 'desc')
-      .orderBy('customers.id', 'desc')
-      .limit(limit)
-      .offset(offset),
+      .orderBy('customers.id', 'desc'),
   )
   const n = rows.length ? rows[0].total : (await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()).n
   return {

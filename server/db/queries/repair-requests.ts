@@ -74,15 +74,21 @@ export async function consoleRequestPage(
   page: { pageSize: number; offset: number },
 ): Promise<{ rows: ConsoleRequestRow[]; total: number }> {
   const total = keptCount(REQUESTS_PREFIX, status || undefined)
-  let query = consoleRequestRows(db).select(total.as('total'))
-  if (status) query = query.where('repair_requests.status', '=', status)
+  let ids = db.selectFrom('repair_requests as p').select('p.id')
+  if (status) ids = ids.where('p.status', '=', status)
+  // The page's ids first: the requests an offset skips are not joined.
+  const paged = ids
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(page.pageSize)
+    .offset(page.offset)
   const rows = await prepared<ConsoleRequestRow & { total: number | string }>(
     db,
-    query
+    consoleRequestRows(db)
+      .select(total.as('total'))
+      .where('repair_requests.id', 'in', paged)
       .orderBy('repair_requests.created_at', 'desc')
-      .orderBy('repair_requests.id', 'desc')
-      .limit(page.pageSize)
-      .offset(page.offset),
+      .orderBy('repair_requests.id', 'desc'),
   )
   const n = rows.length ? rows[0].total : (await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()).n
   return { rows: rows.map(({ total: _, ...row }) => row), total: Number(n) }

@@ -50,14 +50,21 @@ export async function orderPageRows(
   page: { pageSize: number; offset: number },
 ): Promise<{ rows: ConsoleOrderRow[]; total: number }> {
   const total = keptCount(ORDERS_PREFIX, status || undefined)
+  let ids = db.selectFrom('work_orders as p').select('p.id')
+  if (status) ids = ids.where('p.status', '=', status)
+  // The page's ids first: the orders an offset skips are not joined.
+  const paged = ids
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(page.pageSize)
+    .offset(page.offset)
   const rows = await prepared<ConsoleOrderRow & { total: number | string }>(
     db,
-    consoleOrderRows(db, status)
+    consoleOrderRows(db, undefined)
       .select(total.as('total'))
+      .where('work_orders.id', 'in', paged)
       .orderBy('work_orders.created_at', 'desc')
-      .orderBy('work_orders.id', 'desc')
-      .limit(page.pageSize)
-      .offset(page.offset),
+      .orderBy('work_orders.id', 'desc'),
   )
   if (rows.length > 0) return { rows, total: Number(rows[0].total) }
   // Past the last page: the count alone.
