@@ -85,6 +85,8 @@ function startCheckpointer(file: string): () => Promise<void> {
   worker.unref()
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
   return () => {
+    // Held until it has gone: a close awaited with nothing else pending must not let the process end first.
+    worker.ref()
     worker.postMessage('stop')
     return exited
   }
