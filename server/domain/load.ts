@@ -216,9 +216,13 @@ export const requestEvents = compiledOnce((db, requestId: number) =>
     .orderBy('id', 'asc'),
 )
 
-/** The photos of a work order in the order they were added. */
-export const orderPhotos = compiledOnce((db, orderId: number) =>
-  db.selectFrom('order_media').select('url').where('order_id', '=', orderId).orderBy('id', 'asc'),
+/** The photos of a request's current work order, in the order they were added. */
+export const currentOrderPhotos = compiledOnce((db, requestId: number) =>
+  db
+    .selectFrom('order_media')
+    .select('url')
+    .where('order_id', '=', latestOf('work_orders', sql`${requestId}`))
+    .orderBy('id', 'asc'),
 )
 
 /** A page of a customer's points ledger, newest first. */

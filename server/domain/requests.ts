@@ -10,12 +10,12 @@ import type { ProgressReportWire } from '../../contract/records'
 import { readableRequest, type CustomerSession, type Reader } from './access'
 import { badInput } from './errors'
 import {
+  currentOrderPhotos,
   currentOrders,
   customerRequests,
   joinedEngineer,
   joinedPayment,
   latestPayments,
-  orderPhotos,
   progressOf,
   requestEvents,
   statsOf,
@@ -143,11 +143,14 @@ export async function requestDetail(ctx: Ctx, reader: Reader, id: number) {
 
 /** The request's timeline, photos, quote, payment and engineer, as the progress page shows them. */
 export async function requestProgress(ctx: Ctx, reader: Reader, id: number): Promise<ProgressReportWire> {
-  const row = await readableRequest(ctx, reader, id)
-  const found = await progressOf(ctx.db, row.id)
+  // Side by side, each a round trip of its own on PostgreSQL; nothing is shown unless the access check passes.
+  const [row, found, events, photos] = await Promise.all([
+    readableRequest(ctx, reader, id),
+    progressOf(ctx.db, id),
+    requestEvents(ctx.db, id),
+    currentOrderPhotos(ctx.db, id),
+  ])
   const order = found?.order_id == null ? undefined : { ...found, id: found.order_id }
-  const events = await requestEvents(ctx.db, row.id)
-  const photos = order ? await orderPhotos(ctx.db, order.id) : []
   let engineer = null
   const serving = order && order.order_status !== Status.cancelled ? joinedEngineer(order) : undefined
   // The phone is disclosed once the engineer has taken the order.
