@@ -196,7 +196,9 @@ async function openPostgres(url: string): Promise<{ db: Kysely<DB>; schema: stri
     // A connection whose server went away without a word is noticed while it is idle, not on its next use.
     keepAlive: true,
     types: pgTypes,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    // The service's statements are short: JIT compiling one whose estimate passes its threshold (a deep
+    // page of a common keyword) costs far more than running it.
+    options: `-c jit=off${schema ? ` -c search_path=${schema}` : ''}`,
   })
   // An idle connection that the server drops must not take the process down; the pool replaces it.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))

@@ -7,7 +7,7 @@ import { ConfigError, loadConfig } from '../config'
 import { DropRowLocksPlugin, engineOf } from '../db/engine'
 import { describeDatabase, openDatabase, parseDatabaseUrl } from '../db/open'
 import type { DB } from '../db/schema'
-import { tempDir } from './harness'
+import { TEST_DATABASE_URL, startService, tempDir, testSchemaOf } from './harness'
 
 describe('the PostgreSQL address', () => {
   it.each([
@@ -89,6 +89,19 @@ describe('the database named at start', () => {
     },
   ])('is $name', ({ databaseUrl, shown }) => {
     expect(describeDatabase({ dataDir: '/srv/korvel', databaseUrl })).toBe(shown)
+  })
+})
+
+describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL connection', () => {
+  it('runs without JIT, in the schema of the address', async () => {
+    const h = await startService()
+    try {
+      const { rows } = await sql<{ jit: string; schema: string }>`select current_setting('jit') as jit,
+        current_schema() as schema`.execute(h.ctx.db)
+      expect(rows[0]).toEqual({ jit: 'off', schema: testSchemaOf(h.dataDir) })
+    } finally {
+      await h.close()
+    }
   })
 })
 
