@@ -272,9 +272,9 @@ describe(`live events (${engine})`, () => {
       await wrote
       await touch(h, quick, '先提交')
       const seen = await first.next(isEvent('request', quick))
-      first.close()
       commit()
       await late
+      // A stream opened anew from the last id the first one had.
       const again = await open(token, seen.id)
       await again.next(isEvent('request', slow))
     },
