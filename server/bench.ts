@@ -644,7 +644,7 @@ async function main(): Promise<void> {
       if (postgres) {
         // Copied before the SQLite service writes to the file, so that both engines start from the same data.
         const url = new URL(postgres)
-        url.searchParams.set('schema', `korvel_bench_${size}`)
+        url.searchParams.set('schema', `korvel_bench_${size}_${process.pid}`)
         databaseUrl = url.toString()
         await dropPostgresSchema(databaseUrl)
         await copySqliteToPostgres(path.join(dataDir, 'korvel.sqlite'), databaseUrl)
