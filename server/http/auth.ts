@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
-import type { AuthTokensTable, Customer, Engineer } from '../db/schema'
+import { sql, type Expression } from 'kysely'
+import type { AuthTokensTable, Customer, Engineer, ReplyScope } from '../db/schema'
 import { sha256, type Role } from '../domain/credentials'
 import { compiledOnce } from '../domain/load'
 import { forbidden, unauthorised } from './errors'
@@ -78,9 +79,30 @@ async function withRole(ctx: Ctx, request: FastifyRequest, role: Role): Promise<
   return s.subjectId
 }
 
-/** A token with the account of its role joined: `id` is null when the account is gone. */
+/**
+ * A token with the account of its role joined: `id` is null when the account is gone. `kept_version`
+ * is the version of the account's kept list, read in the same query, so that a kept reply is answered
+ * after one round trip.
+ */
 type TokenWith<T> = Pick<AuthTokensTable, 'role' | 'subject_id' | 'expires_at'> & {
   [K in keyof T]: T[K] | null
+} & { kept_version: number | string | null }
+
+/** The version of the kept list `scope` of `owner` (an SQL expression), as a column of the token's read. */
+const keptVersion = (scope: ReplyScope, owner: Expression<number>) =>
+  sql<number | string | null>`(select v.version from reply_versions v
+    where v.scope = ${sql.lit(scope)} and v.owner_id = ${owner})`.as('kept_version')
+
+const keptVersions = new WeakMap<FastifyRequest, { scope: ReplyScope; ownerId: number; version: number }>()
+
+/** The version of the kept list read with the request's token, if it was read with it. */
+export function keptVersionOf(
+  request: FastifyRequest,
+  scope: ReplyScope,
+  ownerId: number,
+): number | undefined {
+  const kept = keptVersions.get(request)
+  return kept?.scope === scope && kept.ownerId === ownerId ? kept.version : undefined
 }
 
 // The reads of customers and engineers check a token and load its account in one query.
@@ -92,6 +114,7 @@ const tokenCustomer = compiledOnce((db, tokenHash: string) =>
     )
     .select(['t.role', 't.subject_id', 't.expires_at'])
     .selectAll('c')
+    .select(keptVersion('customer_requests', sql.ref('c.id')))
     .where('t.token_hash', '=', tokenHash),
 )
 const tokenEngineer = compiledOnce((db, tokenHash: string) =>
@@ -102,6 +125,7 @@ const tokenEngineer = compiledOnce((db, tokenHash: string) =>
     )
     .select(['t.role', 't.subject_id', 't.expires_at'])
     .selectAll('e')
+    .select(keptVersion('engineer_orders', sql.ref('e.id')))
     .where('t.token_hash', '=', tokenHash),
 )
 const customerById = compiledOnce((db, id: number) =>
@@ -121,6 +145,7 @@ async function requireAccount<T extends { id: number }>(
   role: Role,
   joined: (db: Ctx['db'], tokenHash: string) => Promise<TokenWith<T>[]>,
   byId: (db: Ctx['db'], id: number) => Promise<T[]>,
+  kept: { scope: ReplyScope; ownerOf: (id: number) => number },
 ): Promise<T> {
   let account: T | undefined
   if (sessions.has(request)) {
@@ -141,8 +166,10 @@ async function requireAccount<T extends { id: number }>(
     if (checked.role !== role) throw forbidden(`仅限${ROLE_WORDS[role]}账号操作`)
     if (row && row.id !== null) {
       // The join found the account when its id is there; every other column is then as stored.
-      const { role: _role, subject_id: _subject, expires_at: _expires, ...columns } = row
+      const { role: _role, subject_id: _subject, expires_at: _expires, kept_version, ...columns } = row
       account = columns as unknown as T
+      const ownerId = kept.ownerOf(row.id)
+      keptVersions.set(request, { scope: kept.scope, ownerId, version: Number(kept_version ?? 0) })
     }
   }
   if (!account) throw unauthorised('账号不存在，请重新登录')
@@ -150,12 +177,18 @@ async function requireAccount<T extends { id: number }>(
 }
 
 export function requireCustomer(ctx: Ctx, request: FastifyRequest): Promise<Customer> {
-  return requireAccount<Customer>(ctx, request, 'customer', tokenCustomer, customerById)
+  return requireAccount<Customer>(ctx, request, 'customer', tokenCustomer, customerById, {
+    scope: 'customer_requests',
+    ownerOf: (id) => id,
+  })
 }
 
 /** A certified engineer; a token outlives neither the certification nor the account. */
 export async function requireEngineer(ctx: Ctx, request: FastifyRequest): Promise<Engineer> {
-  const engineer = await requireAccount<Engineer>(ctx, request, 'engineer', tokenEngineer, engineerById)
+  const engineer = await requireAccount<Engineer>(ctx, request, 'engineer', tokenEngineer, engineerById, {
+    scope: 'engineer_orders',
+    ownerOf: (id) => id,
+  })
   if (engineer.cert_status !== 1) throw forbidden('资质审核未通过，暂不能接单')
   return engineer
 }
@@ -167,6 +200,7 @@ const tokenAdmin = compiledOnce((db, tokenHash: string) =>
       join.onRef('a.id', '=', 't.subject_id').on('t.role', '=', 'admin'),
     )
     .select(['t.role', 't.subject_id', 't.expires_at', 'a.id'])
+    .select(keptVersion('console', sql.lit(0)))
     .where('t.token_hash', '=', tokenHash),
 )
 const adminById = compiledOnce((db, id: number) =>
@@ -175,5 +209,7 @@ const adminById = compiledOnce((db, id: number) =>
 
 /** The operations account of the request's token, checked with its token in one query. */
 export async function requireAdmin(ctx: Ctx, request: FastifyRequest): Promise<number> {
-  return (await requireAccount<{ id: number }>(ctx, request, 'admin', tokenAdmin, adminById)).id
+  // Every operator reads the same console lists: their version is the one of owner 0.
+  const kept = { scope: 'console' as const, ownerOf: () => 0 }
+  return (await requireAccount<{ id: number }>(ctx, request, 'admin', tokenAdmin, adminById, kept)).id
 }

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify'
 import type { Ctx } from '../context'
 import type { ReplyScope } from '../db/schema'
 import { compiledOnce } from '../domain/load'
+import { keptVersionOf } from './auth'
 import { ok } from './reply'
 
 const versionOf = compiledOnce((db, scope: ReplyScope, ownerId: number) =>
@@ -43,7 +44,9 @@ export function keptReplies(
     /** The reply of `ownerId`'s list in `variant` (a bounded set, such as a status filter). */
     async send(reply: FastifyReply, ownerId: number, variant: string, data: () => Promise<unknown>) {
       const key = `${ownerId}\u0000${variant}`
-      const version = Number((await versionOf(db, scope, ownerId))[0]?.version ?? 0)
+      const version =
+        keptVersionOf(reply.request, scope, ownerId) ??
+        Number((await versionOf(db, scope, ownerId))[0]?.version ?? 0)
       let entry = kept.get(key)
       if (entry?.version !== version) {
         // Encoded by the route's own reply schema, byte for byte as a reply built anew.
