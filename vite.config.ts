@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -86,13 +89,36 @@ export function installableApp() {
   })
 }
 
+/**
+ * Workbox writes the worker's source to a temporary file of its own and leaves it behind, one folder per
+ * build: the build gives the process a temporary folder of its own, removed when the bundle is written
+ * (or the process ends).
+ */
+export function ownTemporaryFolder(): Plugin {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvel-build-'))
+  const remove = () => fs.rmSync(folder, { recursive: true, force: true })
+  process.env.TMPDIR = folder
+  process.once('exit', remove)
+  return {
+    name: 'korvel-own-temporary-folder',
+    apply: 'build',
+    // After the worker is written, which the installable app's plugin does when the bundle is closed.
+    closeBundle: { order: 'post', sequential: true, handler: remove },
+  }
+}
+
 // `npm run build` selects prod unless VITE_SERVICE_ENV says otherwise; the dev server selects dev.
 export default defineConfig(({ command }) => {
   if (command === 'serve' && !process.env.VITE_SERVICE_ENV) process.env.VITE_SERVICE_ENV = 'dev'
   return {
     // Relative asset paths so that the build works from any static file server and any folder.
     base: './',
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), installableApp()],
+    plugins: [
+      vue(),
+      Components({ dts: false, resolvers: [VantResolver()] }),
+      installableApp(),
+      ...(command === 'build' ? [ownTemporaryFolder()] : []),
+    ],
     css: { postcss: { plugins: [dropRemoteFontSources()] } },
     // Every component, the app's and Vant's, is written with setup: Vue's options API is left out of the bundle.
     define: { __VUE_OPTIONS_API__: 'false' },
