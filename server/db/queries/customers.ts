@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { CUSTOMERS_TOTAL } from '../kept-counts'
 import type { Customer, DB } from '../schema'
 import { keptCount } from './console-totals'
-import { prepared } from './prepared'
+import { pageAndTotal } from './prepared'
 
 /**
  * One page of customers newest first in a stable order (the creation time, then the larger id), each
@@ -15,7 +15,7 @@ export async function customerRows(
 ): Promise<{ rows: (Customer & { request_count: number })[]; total: number }> {
   // The customers' total is kept under a name of its own, with no key after a prefix.
   const total = keptCount(CUSTOMERS_TOTAL, '')
-  const rows = await prepared<Customer & { request_count: number | string; total: number | string }>(
+  const { rows, total: n } = await pageAndTotal<Customer & { request_count: number | string }>(
     db,
     db
       .selectFrom('customers')
@@ -40,14 +40,11 @@ export async function customerRows(
       )
       .orderBy('customers.created_at', 'desc')
       .orderBy('customers.id', 'desc'),
+    total,
   )
-  const n = rows.length ? rows[0].total : (await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()).n
   return {
-    rows: rows.map(({ total: _, request_count, ...row }) => ({
-      ...row,
-      request_count: Number(request_count),
-    })),
-    total: Number(n),
+    rows: rows.map(({ request_count, ...row }) => ({ ...row, request_count: Number(request_count) })),
+    total: n,
   }
 }
 

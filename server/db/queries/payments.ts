@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { DB, PaymentRow, PaymentsTable } from '../schema'
-import { prepared } from './prepared'
+import { pageAndTotal } from './prepared'
 
 /** The request's latest payment in the given state. */
 export async function latestPaymentIn(
@@ -74,7 +74,7 @@ export async function paymentRows(
     : sql<number | string>`(select count(*) from payments)`
   let query = db.selectFrom('payments')
   if (status) query = query.where('status', '=', status)
-  const rows = await prepared<PaymentRow & { total: number | string }>(
+  return pageAndTotal<PaymentRow>(
     db,
     query
       .selectAll()
@@ -83,9 +83,8 @@ export async function paymentRows(
       .orderBy('payments.id', 'desc')
       .limit(limit)
       .offset(offset),
+    total,
   )
-  const n = rows.length ? rows[0].total : (await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()).n
-  return { rows: rows.map(({ total: _, ...row }) => row), total: Number(n) }
 }
 
 /** The amount and payment time of every payment in this state. */

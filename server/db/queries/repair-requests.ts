@@ -3,7 +3,7 @@ import { engineOf } from '../engine'
 import { REQUESTS_PREFIX } from '../kept-counts'
 import type { DB, RepairRequestRow } from '../schema'
 import { keptCount } from './console-totals'
-import { prepared } from './prepared'
+import { pageAndTotal, prepared } from './prepared'
 
 export type RequestWithCustomer = RepairRequestRow & {
   customer_phone: string | null
@@ -82,16 +82,15 @@ export async function consoleRequestPage(
     .orderBy('p.id', 'desc')
     .limit(page.pageSize)
     .offset(page.offset)
-  const rows = await prepared<ConsoleRequestRow & { total: number | string }>(
+  return pageAndTotal<ConsoleRequestRow>(
     db,
     consoleRequestRows(db)
       .select(total.as('total'))
       .where('repair_requests.id', 'in', paged)
       .orderBy('repair_requests.created_at', 'desc')
       .orderBy('repair_requests.id', 'desc'),
+    total,
   )
-  const n = rows.length ? rows[0].total : (await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()).n
-  return { rows: rows.map(({ total: _, ...row }) => row), total: Number(n) }
 }
 
 /** The requests of these ids as the console lists them, in no particular order. */

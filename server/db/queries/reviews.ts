@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { DB, ReviewRow, ReviewsTable } from '../schema'
-import { prepared } from './prepared'
+import { pageAndTotal } from './prepared'
 
 export async function hasReview(db: Kysely<DB>, orderId: number): Promise<boolean> {
   const row = await db.selectFrom('reviews').select('id').where('order_id', '=', orderId).executeTakeFirst()
@@ -31,7 +31,7 @@ export async function reviewRows(
   offset: number,
 ): Promise<{ rows: ReviewWithOrder[]; total: number }> {
   const total = sql<number | string>`(select count(*) from reviews)`
-  const rows = await prepared<ReviewWithOrder & { total: number | string }>(
+  return pageAndTotal<ReviewWithOrder>(
     db,
     db
       .selectFrom('reviews')
@@ -48,9 +48,8 @@ export async function reviewRows(
       .orderBy('reviews.id', 'desc')
       .limit(limit)
       .offset(offset),
+    total,
   )
-  const n = rows.length ? rows[0].total : (await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()).n
-  return { rows: rows.map(({ total: _, ...row }) => row), total: Number(n) }
 }
 
 export async function moveReviewsOf(db: Kysely<DB>, from: number, to: number): Promise<void> {

@@ -3,7 +3,7 @@ import { compiledOnce } from '../compiled'
 import { ORDERS_PREFIX } from '../kept-counts'
 import type { DB, WorkOrderRow } from '../schema'
 import { keptCount } from './console-totals'
-import { prepared } from './prepared'
+import { pageAndTotal, prepared } from './prepared'
 import { Status } from '../../../contract/vocabulary'
 
 /**
@@ -58,18 +58,15 @@ export async function orderPageRows(
     .orderBy('p.id', 'desc')
     .limit(page.pageSize)
     .offset(page.offset)
-  const rows = await prepared<ConsoleOrderRow & { total: number | string }>(
+  return pageAndTotal<ConsoleOrderRow>(
     db,
     consoleOrderRows(db, undefined)
       .select(total.as('total'))
       .where('work_orders.id', 'in', paged)
       .orderBy('work_orders.created_at', 'desc')
       .orderBy('work_orders.id', 'desc'),
+    total,
   )
-  if (rows.length > 0) return { rows, total: Number(rows[0].total) }
-  // Past the last page: the count alone.
-  const row = await db.selectNoFrom(total.as('n')).executeTakeFirstOrThrow()
-  return { rows: [], total: Number(row.n) }
 }
 
 /** Work orders as the console lists them, newest first by id, optionally of one status and one engineer. */
