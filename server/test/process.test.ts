@@ -11,6 +11,22 @@ const root = path.resolve(import.meta.dirname, '../..')
 let child: ChildProcess | undefined
 let dir: string | undefined
 
+const SERVICE = [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts']
+
+/** Runs a start that is to stop by itself: its exit code and all it wrote. */
+async function failedStart(args: string[], env: NodeJS.ProcessEnv) {
+  let output = ''
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout.on('data', (c: Buffer) => (output += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()))
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  return { code, output }
+}
+
 afterEach(async () => {
   // tsx runs the service in a process of its own, which a SIGKILL of tsx alone would leave running.
   if (child?.pid && child.exitCode === null) {
@@ -99,26 +115,12 @@ describe('the service process', () => {
 
   it('names the port setting when the port is taken, without a stack trace', async () => {
     const first = await startProcess()
-    const firstDir = dir
-    let output = ''
-    const second = spawn(
-      process.execPath,
-      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          KORVEL_DATA_DIR: path.join(firstDir as string, 'data-2'),
-          KORVEL_HOST: '127.0.0.1',
-          KORVEL_PORT: String(first.port),
-          KORVEL_ADMIN_PASSWORD: ADMIN_PASSWORD,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    )
-    second.stdout.on('data', (c: Buffer) => (output += c.toString()))
-    second.stderr.on('data', (c: Buffer) => (output += c.toString()))
-    const code = await new Promise<number | null>((resolve) => second.on('exit', resolve))
+    const { code, output } = await failedStart(SERVICE, {
+      KORVEL_DATA_DIR: path.join(dir as string, 'data-2'),
+      KORVEL_HOST: '127.0.0.1',
+      KORVEL_PORT: String(first.port),
+      KORVEL_ADMIN_PASSWORD: ADMIN_PASSWORD,
+    })
     expect(code).toBe(1)
     expect(output).toContain(`端口 ${first.port} 已被占用`)
     expect(output).toContain('KORVEL_PORT')
@@ -128,25 +130,12 @@ describe('the service process', () => {
   it('names a database that refuses the connection and the setting, never its password, without a stack trace', async () => {
     const host = '127.0.0.1:9'
     dir = await tempDir()
-    let output = ''
-    const start = spawn(
-      process.execPath,
-      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          KORVEL_DATA_DIR: dir,
-          KORVEL_HOST: '127.0.0.1',
-          KORVEL_PORT: '0',
-          KORVEL_DATABASE_URL: `postgres://korvel:a-password-never-shown@${host}/korvel`,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    )
-    start.stdout.on('data', (c: Buffer) => (output += c.toString()))
-    start.stderr.on('data', (c: Buffer) => (output += c.toString()))
-    const code = await new Promise<number | null>((resolve) => start.on('exit', resolve))
+    const { code, output } = await failedStart(SERVICE, {
+      KORVEL_DATA_DIR: dir,
+      KORVEL_HOST: '127.0.0.1',
+      KORVEL_PORT: '0',
+      KORVEL_DATABASE_URL: `postgres://korvel:a-password-never-shown@${host}/korvel`,
+    })
     expect(code).toBe(1)
     expect(output).toContain(`无法启动：PostgreSQL ${host}/korvel 无法连接`)
     expect(output).toContain('ECONNREFUSED')
@@ -160,15 +149,10 @@ describe('the service process', () => {
     await new Promise<void>((resolve) => holder.listen({ host: '127.0.0.1', port: 0 }, resolve))
     const { port } = holder.address() as net.AddressInfo
     try {
-      let output = ''
-      const start = spawn(process.execPath, ['scripts/start.mjs'], {
-        cwd: root,
-        env: { ...process.env, KORVEL_HOST: '127.0.0.1', KORVEL_PORT: String(port) },
-        stdio: ['ignore', 'pipe', 'pipe'],
+      const { code, output } = await failedStart(['scripts/start.mjs'], {
+        KORVEL_HOST: '127.0.0.1',
+        KORVEL_PORT: String(port),
       })
-      start.stdout.on('data', (c: Buffer) => (output += c.toString()))
-      start.stderr.on('data', (c: Buffer) => (output += c.toString()))
-      const code = await new Promise<number | null>((resolve) => start.on('exit', resolve))
       expect(code).toBe(1)
       expect(output).toContain(`端口 ${port} 已被占用`)
       expect(output).toContain('KORVEL_PORT')
